@@ -1,0 +1,66 @@
+// Every picture the app shows, addressed by its path under the asset root.
+// A path missing here fails to compile wherever it is used.
+import type { ImageSourcePropType } from "react-native";
+
+export const assets = {
+  'assets/images/login_bg.png': require('../assets/images/login_bg.png'),
+  'assets/images/home_bg.png': require('../assets/images/home_bg.png'),
+  'assets/images/code_bg.png': require('../assets/images/code_bg.png'),
+  'assets/images/profile_bg.png': require('../assets/images/profile_bg.png'),
+  'assets/images/user_bg.png': require('../assets/images/user_bg.png'),
+  'assets/images/vip_center.png': require('../assets/images/vip_center.png'),
+  'assets/images/ranking_bg.png': require('../assets/images/ranking_bg.png'),
+  'assets/images/node_top1.png': require('../assets/images/node_top1.png'),
+  'assets/images/node_top2.png': require('../assets/images/node_top2.png'),
+  'assets/images/device_share_bg.png': require('../assets/images/device_share_bg.png'),
+  'assets/images/network_fix_bg.png': require('../assets/images/network_fix_bg.png'),
+  'assets/images/language_bg.png': require('../assets/images/language_bg.png'),
+  'assets/images/message_bg.png': require('../assets/images/message_bg.png'),
+  'assets/images/explanation_top.png': require('../assets/images/explanation_top.png'),
+  'assets/images/device_share_icon.png': require('../assets/images/device_share_icon.png'),
+  'assets/icons/login_logo.png': require('../assets/icons/login_logo.png'),
+  'assets/icons/about_icon.png': require('../assets/icons/about_icon.png'),
+  'assets/icons/login_account.png': require('../assets/icons/login_account.png'),
+  'assets/icons/login_pass.png': require('../assets/icons/login_pass.png'),
+  'assets/icons/pass_visibility.png': require('../assets/icons/pass_visibility.png'),
+  'assets/icons/pass_visibility_off.png': require('../assets/icons/pass_visibility_off.png'),
+  'assets/icons/home.png': require('../assets/icons/home.png'),
+  'assets/icons/home_active.png': require('../assets/icons/home_active.png'),
+  'assets/icons/node.png': require('../assets/icons/node.png'),
+  'assets/icons/node_active.png': require('../assets/icons/node_active.png'),
+  'assets/icons/settings.png': require('../assets/icons/settings.png'),
+  'assets/icons/settings_active.png': require('../assets/icons/settings_active.png'),
+  'assets/icons/profile.png': require('../assets/icons/profile.png'),
+  'assets/icons/profile_active.png': require('../assets/icons/profile_active.png'),
+  'assets/icons/home_code.png': require('../assets/icons/home_code.png'),
+  'assets/icons/home_member.png': require('../assets/icons/home_member.png'),
+  'assets/icons/home_connect.png': require('../assets/icons/home_connect.png'),
+  'assets/icons/home_down.png': require('../assets/icons/home_down.png'),
+  'assets/icons/code_icon.png': require('../assets/icons/code_icon.png'),
+  'assets/icons/node_top1_icon.png': require('../assets/icons/node_top1_icon.png'),
+  'assets/icons/node_top2_icon.png': require('../assets/icons/node_top2_icon.png'),
+  'assets/icons/node_rank1.png': require('../assets/icons/node_rank1.png'),
+  'assets/icons/node_rank3.png': require('../assets/icons/node_rank3.png'),
+  'assets/icons/user_avatar.png': require('../assets/icons/user_avatar.png'),
+  'assets/icons/me_v1.png': require('../assets/icons/me_v1.png'),
+  'assets/icons/me_headset.png': require('../assets/icons/me_headset.png'),
+  'assets/icons/me_share.png': require('../assets/icons/me_share.png'),
+  'assets/icons/me_like.png': require('../assets/icons/me_like.png'),
+  'assets/icons/me_about.png': require('../assets/icons/me_about.png'),
+  'assets/icons/me_node.png': require('../assets/icons/me_node.png'),
+  'assets/icons/me_play.png': require('../assets/icons/me_play.png'),
+  'assets/icons/me_device.png': require('../assets/icons/me_device.png'),
+  'assets/icons/chrome.png': require('../assets/icons/chrome.png'),
+  'assets/icons/facebook.png': require('../assets/icons/facebook.png'),
+  'assets/icons/add_device.png': require('../assets/icons/add_device.png'),
+  'assets/icons/set_question.png': require('../assets/icons/set_question.png'),
+  'assets/icons/device_settings.png': require('../assets/icons/device_settings.png'),
+  'assets/icons/message_info.png': require('../assets/icons/message_info.png'),
+  'assets/icons/message_vip.png': require('../assets/icons/message_vip.png'),
+} satisfies Record<string, ImageSourcePropType>;
+
+export type AssetPath = keyof typeof assets;
+
+export function asset(path: AssetPath): ImageSourcePropType {
+  return assets[path];
+}

@@ -1,0 +1,8 @@
+import { StyleSheet, View } from 'react-native';
+import { themeDefaults } from '../../theme';
+
+export function HomeScreen() {
+  return <View style={styles.page} />;
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: themeDefaults.pageColor } });

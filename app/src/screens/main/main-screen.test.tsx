@@ -1,0 +1,52 @@
+import type React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { asset } from '../../assets';
+import { renderApp } from '../../test-utils';
+import { colors } from '../../theme';
+import { getCurrentScreen } from './main-screen';
+
+const tabs = [
+  { label: '主页', icon: 'assets/icons/home.png', active: 'assets/icons/home_active.png' },
+  { label: '节点', icon: 'assets/icons/node.png', active: 'assets/icons/node_active.png' },
+  { label: '设置', icon: 'assets/icons/settings.png', active: 'assets/icons/settings_active.png' },
+  { label: '个人', icon: 'assets/icons/profile.png', active: 'assets/icons/profile_active.png' },
+] as const;
+
+function expectSelected(selected: number) {
+  tabs.forEach((tab, index) => {
+    const isSelected = index === selected;
+    const tabEl = screen.getByRole('tab', { name: tab.label });
+    if (isSelected) expect(tabEl).toBeSelected();
+    else expect(tabEl).not.toBeSelected();
+    expect(screen.getByText(tab.label)).toHaveStyle({ color: isSelected ? colors.standardBlue : colors.tabInactive, fontSize: 12 });
+    expect(screen.getByTestId(`tab-icon-${index}`).props.source).toBe(asset(isSelected ? tab.active : tab.icon));
+  });
+}
+
+describe('MainScreen tab bar', () => {
+  it('opens on the home tab', async () => {
+    await renderApp([{ name: 'Main' }]);
+    expectSelected(0);
+  });
+
+  it.each([1, 2, 3, 0])('selects tab %i and only that one', async (index) => {
+    await renderApp([{ name: 'Main' }]);
+    if (index === 0) await fireEvent.press(screen.getByRole('tab', { name: '个人' }));
+    await fireEvent.press(screen.getByRole('tab', { name: tabs[index].label }));
+    expectSelected(index);
+  });
+
+  it('keeps the selection when the selected tab is tapped again', async () => {
+    await renderApp([{ name: 'Main' }]);
+    await fireEvent.press(screen.getByRole('tab', { name: '设置' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '设置' }));
+    expectSelected(2);
+  });
+});
+
+describe('getCurrentScreen', () => {
+  it.each([-1, 4, 99])('gives a blank body for index %i', (index) => {
+    const element = getCurrentScreen(index) as React.ReactElement<{ testID?: string }>;
+    expect(element.props.testID).toBe('blank-body');
+  });
+});

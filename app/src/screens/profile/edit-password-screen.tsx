@@ -1,0 +1,12 @@
+import { StyleSheet, View } from 'react-native';
+import { BackHeader, colors } from '../../theme';
+
+export function EditPasswordScreen() {
+  return (
+    <View style={styles.page}>
+      <BackHeader.TopBar title="修改密码" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });

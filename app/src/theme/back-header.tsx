@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from './colors';
+
+function useBack() {
+  const navigation = useNavigation();
+  return () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+}
+
+type TopBarProps = { title: string; titleSize?: 15 | 16; arrowSize?: 20 | 24 };
+
+/** The standard white top bar: 56 high below the status bar, back arrow at its start, title centred. */
+function TopBar({ title, titleSize = 16, arrowSize = 24 }: TopBarProps) {
+  const back = useBack();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.topBar, { paddingTop: insets.top }]}>
+      <View style={styles.topBarRow}>
+        <Text style={[styles.title, styles.topBarTitle, { fontSize: titleSize }]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable onPress={back} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回" hitSlop={4}>
+          <Ionicons name="chevron-back" size={arrowSize} color={colors.black} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** A header row inside the page's content; the empty box at the right balances the arrow's button. */
+function Row({ title }: { title: string }) {
+  const back = useBack();
+  return (
+    <View style={styles.row}>
+      <Pressable onPress={back} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回">
+        <Ionicons name="chevron-back" size={24} color={colors.black} />
+      </Pressable>
+      <Text style={[styles.title, styles.rowTitle]} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.balance} />
+    </View>
+  );
+}
+
+/** The back arrow alone, placed by its page within its own header. */
+function ArrowOnly() {
+  const back = useBack();
+  return (
+    <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="返回" hitSlop={12} style={styles.arrowOnly}>
+      <Ionicons name="chevron-back" size={18} color="rgba(0, 0, 0, 0.87)" />
+    </Pressable>
+  );
+}
+
+export const BackHeader = { TopBar, Row, ArrowOnly };
+
+const styles = StyleSheet.create({
+  topBar: { backgroundColor: colors.white },
+  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  topBarTitle: { position: 'absolute', left: 56, right: 56, textAlign: 'center' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  title: { color: colors.black, fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  rowTitle: { flex: 1, textAlign: 'center' },
+  balance: { width: 48 },
+  arrowOnly: { padding: 4 },
+});

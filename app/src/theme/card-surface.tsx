@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { cardShadow, colors } from './colors';
+
+type Props = {
+  radius: number;
+  /** A CSS box-shadow; `false` for a panel without one. */
+  shadow?: string | false;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+/** An opaque white panel with rounded corners lifted off the page by one soft shadow. */
+export function CardSurface({ radius, shadow = cardShadow, style, children }: Props) {
+  return (
+    <View
+      style={[
+        { backgroundColor: colors.white, borderRadius: radius },
+        shadow ? { boxShadow: shadow } : null,
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}

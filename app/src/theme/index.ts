@@ -1,0 +1,8 @@
+export { colors, themeDefaults, cardShadow } from './colors';
+export { PrimaryGradient, primaryGradientColors } from './primary-gradient';
+export { CardSurface } from './card-surface';
+export { PageBackground } from './page-background';
+export { TopGap } from './top-edge';
+export { AppText } from './app-text';
+export { PressFeedback } from './press-feedback';
+export { BackHeader } from './back-header';

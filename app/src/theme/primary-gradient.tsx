@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { colors } from './colors';
+
+export const primaryGradientColors = [colors.primaryGradientTop, colors.primaryGradientBottom] as const;
+
+type Props = { style?: StyleProp<ViewStyle>; children?: ReactNode };
+
+/** The confirm buttons' fill: straight down from the light to the deep blue. */
+export function PrimaryGradient({ style, children }: Props) {
+  return (
+    <LinearGradient colors={primaryGradientColors} start={{ x: 0.5, y: 0 }} end={{ x: 0.5, y: 1 }} style={style}>
+      {children}
+    </LinearGradient>
+  );
+}
