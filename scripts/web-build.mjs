@@ -1,6 +1,6 @@
 // Builds the app's web export when it is missing or older than anything it is made from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,15 +28,52 @@ export function isWebBuildStale() {
   return sources.some((s) => newestMtime(join(appDir, s)) > built);
 }
 
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+// Several test runs may share one checkout: builds take turns, and each lands by a rename so a
+// server never serves a half-written folder.
+function withBuildLock(fn) {
+  const lock = join(appDir, '.web-build.lock');
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`gave up waiting for ${lock}; remove it if no build is running`);
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > 5 * 60_000) rmSync(lock, { recursive: true, force: true });
+      sleep(500);
+    }
+  }
+  try {
+    return fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 export function ensureWebBuild({ quiet = false } = {}) {
   if (!isWebBuildStale()) return;
-  if (!quiet) console.log('building the web app (expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: appDir,
-    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  withBuildLock(() => {
+    if (!isWebBuildStale()) return;
+    if (!quiet) console.log('building the web app (expo export --platform web)…');
+    const out = `dist.tmp-${process.pid}`;
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: appDir,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+    if (result.status !== 0) {
+      rmSync(join(appDir, out), { recursive: true, force: true });
+      throw new Error('the web build failed');
+    }
+    const old = join(appDir, `dist.old-${process.pid}`);
+    if (existsSync(webRoot)) renameSync(webRoot, old);
+    renameSync(join(appDir, out), webRoot);
+    rmSync(old, { recursive: true, force: true });
   });
-  if (result.status !== 0) throw new Error('the web build failed');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();

@@ -1,0 +1,46 @@
+// `npm run screenshots [-- --small]`: a PNG of every page, by the shot lists in e2e/shots/.
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { launchBrowser, newPhonePage, phone } from './support/browser';
+import { startProduct } from './support/product';
+import type { Shot } from './support/shot';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const small = process.argv.includes('--small');
+const filter = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const viewport = small ? { width: 360, height: 640 } : phone;
+const outDir = join(here, '..', 'screenshots', `${viewport.width}x${viewport.height}`);
+mkdirSync(outDir, { recursive: true });
+
+const shots: Shot[] = [];
+for (const file of readdirSync(join(here, 'shots')).filter((f) => f.endsWith('.ts')).sort()) {
+  const mod = (await import(pathToFileURL(join(here, 'shots', file)).href)) as { shots: Shot[] };
+  shots.push(...mod.shots);
+}
+
+const product = await startProduct();
+const browser = await launchBrowser();
+let failed = 0;
+try {
+  for (const shot of shots) {
+    if (filter.length && !filter.some((f) => shot.name.includes(f))) continue;
+    const page = await newPhonePage(browser, viewport);
+    try {
+      await shot.take(page, product.url);
+      await page.waitForTimeout(400); // let transitions and images settle
+      const path = join(outDir, `${shot.name}.png`);
+      await page.screenshot({ path });
+      console.log(`saved ${path}`);
+    } catch (error) {
+      failed++;
+      console.error(`${shot.name}: ${(error as Error).message}`);
+    } finally {
+      await page.context().close();
+    }
+  }
+} finally {
+  await browser.close();
+  await product.stop();
+}
+process.exit(failed ? 1 : 0);
