@@ -45,7 +45,9 @@ describe('password length', () => {
     // 8 decomposed accents are 16 code units but 8 characters once composed
     ['e\u0301'.repeat(8), true],
     ['😀'.repeat(8), true],
-    ['😀'.repeat(65), false],
+    // 128 emoji are 256 UTF-16 units, still 128 characters
+    ['😀'.repeat(128), true],
+    ['😀'.repeat(129), false],
   ])('%j is valid: %s', (password, expected) => {
     expect(isPasswordLengthValid(password)).toBe(expected);
   });
