@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AssetPath } from '../../../assets';
+import { colors, PressFeedback } from '../../../theme';
+import { AppIcon } from './app-icon';
+import { DetailsPill } from './details-pill';
+
+export type AppRecord = { name: string; icon: AssetPath; desc: string; isHot: boolean };
+
+type Props = {
+  categories: readonly string[];
+  apps: readonly AppRecord[];
+  selectedCategory: string;
+  onCategorySelected: (category: string) => void;
+};
+
+const columns = 4;
+const gap = 10;
+const sidePadding = 16;
+
+/** The category chooser above the list of every app; the chosen category lives with the page. */
+export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySelected }: Props) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Start from the window's width so the first frame is already close; the layout pass corrects it.
+  const [width, setWidth] = useState(window.width);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+
+  const cellWidth = Math.max(0, (width - 2 * sidePadding - (columns - 1) * gap) / columns);
+  const cellHeight = cellWidth / 2.5;
+  const rows: string[][] = [];
+  for (let i = 0; i < categories.length; i += columns) rows.push(categories.slice(i, i + columns));
+
+  return (
+    <View style={styles.section} onLayout={onLayout}>
+      <View style={styles.grid} testID="category-grid">
+        {rows.map((row, rowIndex) => (
+          <View key={rowIndex} style={styles.gridRow}>
+            {row.map((category) => {
+              const isSelected = category === selectedCategory;
+              return (
+                <PressFeedback
+                  key={category}
+                  onPress={() => onCategorySelected(category)}
+                  accessibilityRole="button"
+                  accessibilityLabel={category}
+                  accessibilityState={{ selected: isSelected }}
+                  feedbackColor="rgba(20, 135, 255, 0.12)"
+                  style={[
+                    styles.cell,
+                    { width: cellWidth, height: cellHeight },
+                    isSelected ? styles.cellSelected : styles.cellPlain,
+                  ]}
+                >
+                  <Text style={[styles.cellText, isSelected ? styles.cellTextSelected : styles.cellTextPlain]} numberOfLines={1}>
+                    {category}
+                  </Text>
+                </PressFeedback>
+              );
+            })}
+          </View>
+        ))}
+      </View>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + 12 }]}
+        testID="app-list"
+      >
+        {apps.map((app, index) => (
+          <View key={index} style={styles.row} testID="app-row">
+            <AppIcon name={app.name} />
+            <View style={styles.texts}>
+              <Text style={styles.name} numberOfLines={1}>
+                {app.name}
+              </Text>
+              <Text style={styles.desc} numberOfLines={1} ellipsizeMode="tail">
+                {app.desc}
+              </Text>
+            </View>
+            <DetailsPill />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { flex: 1 },
+  grid: { paddingHorizontal: sidePadding, paddingTop: 4, paddingBottom: 8, rowGap: gap },
+  gridRow: { flexDirection: 'row', columnGap: gap },
+  cell: { borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  cellSelected: { backgroundColor: '#EFF7FF' },
+  cellPlain: { backgroundColor: '#F9F9F9' },
+  cellText: { fontSize: 13, lineHeight: 18 },
+  cellTextSelected: { color: colors.accentBlue, fontWeight: '500' },
+  cellTextPlain: { color: '#666666', fontWeight: '400' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: sidePadding },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
+  desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: '#9E9E9E' },
+});

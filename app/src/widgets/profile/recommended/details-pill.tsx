@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../../theme';
+
+/** The outlined "详情" mark at the end of an app row; it has no action. */
+export function DetailsPill() {
+  return (
+    <View style={styles.pill}>
+      <Text style={styles.text}>详情</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    borderWidth: 1,
+    borderColor: colors.accentBlue,
+    borderRadius: 25,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
+  text: { fontSize: 14, lineHeight: 20, color: colors.accentBlue },
+});

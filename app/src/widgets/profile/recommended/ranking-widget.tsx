@@ -1,0 +1,132 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { asset, type AssetPath } from '../../../assets';
+import { colors, PageBackground } from '../../../theme';
+import { AppIcon } from './app-icon';
+import { DetailsPill } from './details-pill';
+
+type RankingRecord = { rank: number; name: string; desc: string; icon: AssetPath };
+
+const rankingList: readonly RankingRecord[] = [
+  { rank: 4, name: 'Facebook', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/facebook.png' },
+  { rank: 5, name: '谷歌浏览器', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/chrome.png' },
+  { rank: 6, name: 'Facebook', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/facebook.png' },
+  { rank: 7, name: '谷歌浏览器', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/chrome.png' },
+  { rank: 8, name: 'Facebook', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/facebook.png' },
+  { rank: 9, name: '谷歌浏览器', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/chrome.png' },
+  { rank: 10, name: 'Facebook', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/facebook.png' },
+];
+
+const medalColors = { gold: '#FFD700', silver: '#C0C0C0', bronze: '#CD7F32' } as const;
+
+/** The hot ranking: the three medal tiles, then places 4 to 10 in a panel that never scrolls. */
+export function RankingWidget() {
+  return (
+    <PageBackground source="assets/images/ranking_bg.png">
+      <View style={styles.topThree} testID="ranking-top-three">
+        {buildTopRankingItem(false, true, '谷歌浏览器', 2)}
+        {buildTopRankingItem(true, false, '百度地图', 1)}
+        {buildTopRankingItem(false, false, 'WPS文档', 3)}
+      </View>
+      {buildRankingList()}
+    </PageBackground>
+  );
+}
+
+export function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: string, rank: number) {
+  const side = isFirst ? 120 : 100;
+  const medal = isFirst ? medalColors.gold : isSecond ? medalColors.silver : medalColors.bronze;
+  return (
+    <View key={rank} style={{ width: side }}>
+      <PageBackground source="assets/images/ranking_bg.png" style={{ flex: 0, width: side, height: side }}>
+        <View style={styles.tileContent} testID={`ranking-tile-${rank}`}>
+          <Image
+            source={asset('assets/icons/add_device.png')}
+            style={styles.tilePicture}
+            resizeMode="contain"
+            accessible={false}
+            aria-hidden
+          />
+          <Text style={styles.tileName} numberOfLines={1}>
+            {name}
+          </Text>
+        </View>
+        <View style={[styles.medal, { backgroundColor: medal }]} testID={`ranking-medal-${rank}`}>
+          <Text style={styles.medalText}>{rank}</Text>
+        </View>
+      </PageBackground>
+      <View style={[styles.label, { height: isFirst ? 30 : 20 }]} testID={`ranking-label-${rank}`}>
+        <Text style={styles.labelText}>{rank}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function buildRankingList() {
+  // A plain clipped box on purpose: rows past the bottom edge stay cut off and cannot be dragged into view.
+  return (
+    <View style={styles.panel} testID="ranking-list">
+      {rankingList.map((record) => (
+        <View key={record.rank} style={styles.row} testID="ranking-row">
+          <View style={styles.rankCircle}>
+            <Text style={styles.rankText}>{record.rank}</Text>
+          </View>
+          <AppIcon name={record.name} />
+          <View style={styles.texts}>
+            <Text style={styles.name}>{record.name}</Text>
+            <Text style={styles.desc}>{record.desc}</Text>
+          </View>
+          <DetailsPill />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topThree: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'flex-end',
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  tilePicture: { width: 48, height: 48 },
+  tileName: { marginTop: 6, fontSize: 13, lineHeight: 18, fontWeight: 'bold', color: colors.black },
+  medal: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  medalText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold', color: colors.white },
+  label: { alignItems: 'center', justifyContent: 'center' },
+  labelText: { fontSize: 16, lineHeight: 20, fontWeight: 'bold', color: colors.white },
+  panel: {
+    flex: 1,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 12,
+    paddingHorizontal: 16,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  rankCircle: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: '#F5F5F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  rankText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold', color: '#999999' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 14, lineHeight: 20, fontWeight: 'bold', color: colors.black },
+  desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: '#999999' },
+});
