@@ -1,12 +1,93 @@
-import { StyleSheet, View } from 'react-native';
-import { BackHeader, colors } from '../../theme';
+import { Fragment, useState, type ReactNode } from 'react';
+import { Image, Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { asset } from '../../assets';
+import { BackHeader, CardSurface, colors, PressFeedback } from '../../theme';
+
+const switchOn = '#4056FF';
+const grey = '#999999';
+const lightGrey = '#CCCCCC';
+
+// react-native-web colours an "on" switch from these two props instead of trackColor.true alone.
+const webSwitchColors = (Platform.OS === 'web'
+  ? { activeThumbColor: colors.white, activeTrackColor: switchOn }
+  : {}) as Partial<SwitchProps>;
+
+function Chevron() {
+  return <Ionicons name="chevron-forward" size={24} color={lightGrey} />;
+}
+
+/** A row that is drawn and pressable like a working one, but opens nothing yet. */
+function InertRow({ label, children }: { label: string; children?: ReactNode }) {
+  return (
+    <PressFeedback onPress={() => {}} feedbackColor="rgba(0, 0, 0, 0.06)" style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.rowEnd}>{children}</View>
+    </PressFeedback>
+  );
+}
 
 export function AboutScreen() {
+  // Starts on at every opening; nothing outside this page reads it.
+  const [ignoreBatteryOptimization, setIgnoreBatteryOptimization] = useState(true);
+
+  const rows: ReactNode[] = [
+    <View key="battery" style={styles.row}>
+      <Text style={styles.label}>忽略电池优化</Text>
+      <View style={styles.rowEnd}>
+        <Text style={styles.hint} numberOfLines={1}>
+          将在后台保持连接
+        </Text>
+        <Switch
+          value={ignoreBatteryOptimization}
+          onValueChange={setIgnoreBatteryOptimization}
+          trackColor={{ true: switchOn, false: '#D9D9D9' }}
+          thumbColor={colors.white}
+          {...webSwitchColors}
+          accessibilityLabel="忽略电池优化"
+        />
+      </View>
+    </View>,
+    <InertRow key="update" label="检查更新">
+      <View style={styles.dot} />
+      <Text style={styles.hint}>最新版本V2.0</Text>
+      <Chevron />
+    </InertRow>,
+    <InertRow key="privacy" label="隐私协议">
+      <Chevron />
+    </InertRow>,
+    <InertRow key="terms" label="服务协议">
+      <Chevron />
+    </InertRow>,
+  ];
+
   return (
     <View style={styles.page}>
       <BackHeader.TopBar title="关于我们" />
+      <View style={styles.body}>
+        <Image source={asset('assets/icons/about_icon.png')} style={styles.icon} accessibilityLabel="应用图标" />
+        <CardSurface radius={10} shadow="0px 2px 10px rgba(0, 0, 0, 0.06)" style={styles.card}>
+          {rows.map((row, index) => (
+            <Fragment key={index}>
+              {index > 0 ? <View style={styles.divider} /> : null}
+              {row}
+            </Fragment>
+          ))}
+        </CardSurface>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, backgroundColor: colors.pageGrey, paddingHorizontal: 16 },
+  icon: { width: 100, height: 100, alignSelf: 'center', marginTop: 40, marginBottom: 32 },
+  card: { overflow: 'hidden' },
+  row: { height: 48.5, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+  label: { fontSize: 14, color: colors.black },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 12 },
+  hint: { fontSize: 12, color: grey, flexShrink: 1 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#FF5050' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEEEEE', marginHorizontal: 16 },
+});

@@ -1,12 +1,52 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import { BackHeader, colors } from '../../theme';
+import { GradientButton } from '../../widgets/common/gradient-button';
+
+const focusedLine = '#4056FF';
+const idleLine = '#E5E5E5';
 
 export function EditNameScreen() {
+  const navigation = useNavigation();
+  // The typed name lives only as long as the page; saving does not keep it.
+  const [name, setName] = useState('');
+  const [isFocused, setIsFocused] = useState(false);
+
   return (
     <View style={styles.page}>
-      <BackHeader.TopBar title="修改名称" />
+      <BackHeader.TopBar title="修改名称" titleSize={15} />
+      <View style={styles.body}>
+        <View style={[styles.nameRow, { borderBottomColor: isFocused ? focusedLine : idleLine }]} testID="name-row">
+          <Text style={styles.label}>账号</Text>
+          <TextInput
+            value={name}
+            onChangeText={setName}
+            onFocus={() => setIsFocused(true)}
+            onBlur={() => setIsFocused(false)}
+            placeholder="请输入账号名称"
+            placeholderTextColor="#999999"
+            accessibilityLabel="账号名称"
+            autoCorrect
+            autoCapitalize="none"
+            style={styles.field}
+          />
+        </View>
+        <Text style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</Text>
+        <View style={styles.button}>
+          <GradientButton text="保存修改" onPressed={() => navigation.goBack()} height={44} borderRadius={22} />
+        </View>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16, alignItems: 'flex-start' },
+  nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
+  label: { fontSize: 14, color: colors.black, marginRight: 16 },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'left', padding: 0, borderWidth: 0, outlineWidth: 0 },
+  note: { fontSize: 12, color: '#FF0000', marginTop: 10 },
+  button: { alignSelf: 'stretch', marginTop: 48 },
+});

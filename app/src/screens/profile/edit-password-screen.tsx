@@ -1,12 +1,95 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import { BackHeader, colors } from '../../theme';
+import { GradientButton } from '../../widgets/common/gradient-button';
 
-export function EditPasswordScreen() {
+const accountName = 'qvd305728';
+const focusedLine = '#4056FF';
+const idleLine = '#F4F4F4';
+
+type PasswordRowProps = {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  isFocused: boolean;
+  onFocusChange: (isFocused: boolean) => void;
+  testID: string;
+};
+
+function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChange, testID }: PasswordRowProps) {
   return (
-    <View style={styles.page}>
-      <BackHeader.TopBar title="修改密码" />
+    <View style={[styles.row, { borderBottomColor: isFocused ? focusedLine : idleLine }]} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
+        placeholder={hint}
+        placeholderTextColor="#999999"
+        accessibilityLabel={label}
+        secureTextEntry
+        autoCorrect={false}
+        autoCapitalize="none"
+        spellCheck={false}
+        style={styles.field}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
+export function EditPasswordScreen() {
+  const navigation = useNavigation();
+  // Both entries are dropped with the page; confirming only closes it.
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [isNewPasswordFocused, setIsNewPasswordFocused] = useState(false);
+  const [isConfirmPasswordFocused, setIsConfirmPasswordFocused] = useState(false);
+
+  return (
+    <View style={styles.page}>
+      <BackHeader.TopBar title="修改密码" titleSize={15} arrowSize={20} />
+      <View style={styles.body}>
+        <View style={[styles.row, { borderBottomColor: idleLine }]}>
+          <Text style={styles.label}>账号</Text>
+          <Text style={styles.account} numberOfLines={1}>
+            {accountName}
+          </Text>
+        </View>
+        <PasswordRow
+          label="新密码"
+          hint="请输入新密码"
+          value={newPassword}
+          onChangeText={setNewPassword}
+          isFocused={isNewPasswordFocused}
+          onFocusChange={setIsNewPasswordFocused}
+          testID="new-password-row"
+        />
+        <PasswordRow
+          label="确认密码"
+          hint="请再次输入新密码"
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          isFocused={isConfirmPasswordFocused}
+          onFocusChange={setIsConfirmPasswordFocused}
+          testID="confirm-password-row"
+        />
+        <View style={styles.button}>
+          <GradientButton text="确认修改" onPressed={() => navigation.goBack()} height={44} borderRadius={22} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16, alignItems: 'flex-start' },
+  row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
+  label: { fontSize: 14, color: colors.black, marginRight: 16 },
+  account: { flex: 1, fontSize: 14, color: '#666666', textAlign: 'right' },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0, outlineWidth: 0 },
+  button: { alignSelf: 'stretch', marginTop: 48 },
+});

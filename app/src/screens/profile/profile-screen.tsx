@@ -1,8 +1,163 @@
-import { StyleSheet, View } from 'react-native';
-import { themeDefaults } from '../../theme';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Clipboard from 'expo-clipboard';
+import { useNavigation } from '@react-navigation/native';
+import { asset, type AssetPath } from '../../assets';
+import { AppText, colors, PageBackground, PressFeedback, TopGap } from '../../theme';
 
-export function ProfileScreen() {
-  return <View style={styles.page} />;
+const phone = '136****1234';
+const userId = '646461646';
+const level = '试用会员';
+const trialNotice = '当前会员试用剩余8分钟';
+
+type Perk = { icon: AssetPath; title: string; subtitle: string };
+
+const perks: readonly Perk[] = [
+  { icon: 'assets/icons/me_node.png', title: '高速节点', subtitle: '极快速度' },
+  { icon: 'assets/icons/me_play.png', title: '无限畅玩', subtitle: '不限流量' },
+  { icon: 'assets/icons/me_device.png', title: '设备共享', subtitle: '会员专属' },
+];
+
+const grey = '#999999';
+const lightGrey = '#CCCCCC';
+
+async function copyUserId() {
+  try {
+    await Clipboard.setStringAsync(userId);
+  } catch {
+    // A failed write is not reported: the page shows nothing either way.
+  }
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: themeDefaults.pageColor } });
+export function ProfileScreen() {
+  const navigation = useNavigation();
+  const openDetail = () => navigation.navigate('ProfileDetail');
+  const entries: readonly ProfileItemProps[] = [
+    { iconPath: 'assets/icons/me_headset.png', title: '客服支持', onTap: () => {} },
+    { iconPath: 'assets/icons/me_share.png', title: '好友分享', onTap: () => {} },
+    { iconPath: 'assets/icons/me_like.png', title: '猜您喜欢', onTap: () => navigation.navigate('Recommended') },
+    { iconPath: 'assets/icons/me_about.png', title: '关于我们', onTap: () => navigation.navigate('About') },
+  ];
+
+  return (
+    <PageBackground source="assets/images/profile_bg.png">
+      <TopGap height={60} />
+      <View style={styles.column}>
+        <View style={styles.accountRow}>
+          <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
+            <Image source={asset('assets/icons/user_avatar.png')} style={styles.avatar} resizeMode="cover" accessibilityIgnoresInvertColors />
+          </Pressable>
+          <View style={styles.accountText}>
+            <AppText style={styles.phone} numberOfLines={1}>
+              {phone}
+            </AppText>
+            <View style={styles.idLine}>
+              <View style={styles.tag}>
+                <Image source={asset('assets/icons/me_v1.png')} style={styles.tagIcon} accessible={false} />
+                <Text style={styles.tagText} numberOfLines={1}>
+                  {level}
+                </Text>
+              </View>
+              <Text style={styles.idText} numberOfLines={1}>
+                ID:{userId}
+              </Text>
+              <Pressable onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" hitSlop={10}>
+                <Ionicons name="copy-outline" size={13} color={grey} />
+              </Pressable>
+            </View>
+          </View>
+          <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="个人资料" hitSlop={14} style={styles.forward}>
+            <Ionicons name="chevron-forward" size={16} color={colors.white} />
+          </Pressable>
+        </View>
+
+        <PageBackground source="assets/images/user_bg.png" style={styles.trialPanel}>
+          <View style={styles.trialHeading}>
+            <Image source={asset('assets/images/vip_center.png')} style={styles.vipCenter} accessibilityLabel="会员中心" />
+            <Text style={styles.trialNotice} numberOfLines={1}>
+              {trialNotice}
+            </Text>
+          </View>
+          <View style={styles.perks}>
+            {perks.map((perk) => (
+              <View key={perk.title} style={styles.perk}>
+                <Image source={asset(perk.icon)} style={styles.perkIcon} accessible={false} />
+                <View>
+                  <Text style={styles.perkTitle} numberOfLines={1}>
+                    {perk.title}
+                  </Text>
+                  <Text style={styles.perkSubtitle} numberOfLines={1}>
+                    {perk.subtitle}
+                  </Text>
+                </View>
+              </View>
+            ))}
+          </View>
+        </PageBackground>
+
+        <View style={styles.entries}>
+          {entries.map((entry) => (
+            <ProfileItem key={entry.title} {...entry} />
+          ))}
+        </View>
+      </View>
+    </PageBackground>
+  );
+}
+
+type ProfileItemProps = { iconPath: AssetPath; title: string; onTap: () => void };
+
+/** An entry row: the whole row, free space included, is the tap area. */
+export function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
+  return (
+    <PressFeedback onPress={onTap} feedbackColor="rgba(0, 0, 0, 0.06)" style={styles.item} accessibilityRole="button" accessibilityLabel={title}>
+      <Image source={asset(iconPath)} style={styles.itemIcon} accessible={false} />
+      <AppText style={styles.itemTitle} numberOfLines={1}>
+        {title}
+      </AppText>
+      <Ionicons name="chevron-forward" size={16} color={lightGrey} />
+    </PressFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16 },
+  accountRow: { flexDirection: 'row', alignItems: 'center' },
+  avatarButton: { borderRadius: 40 },
+  avatar: { width: 80, height: 80, borderRadius: 40 },
+  accountText: { flex: 1, marginLeft: 12, gap: 8 },
+  phone: { fontSize: 17, fontWeight: '700' },
+  idLine: { flexDirection: 'row', alignItems: 'center' },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: '#E7F3FF',
+  },
+  tagIcon: { width: 12, height: 12 },
+  tagText: { fontSize: 12, lineHeight: 16, color: colors.accentBlue },
+  idText: { fontSize: 12, color: grey, marginLeft: 8, marginRight: 4, flexShrink: 1 },
+  forward: { paddingLeft: 8 },
+  trialPanel: { flex: 0, height: 149, marginTop: 16, borderRadius: 8, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between' },
+  trialHeading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  vipCenter: { width: 76, height: 13.5 },
+  trialNotice: { fontSize: 12, color: colors.accentBlue, flexShrink: 1 },
+  perks: { flexDirection: 'row', justifyContent: 'space-between' },
+  perk: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  perkIcon: { width: 30, height: 30 },
+  perkTitle: { fontSize: 11, fontWeight: '700', color: colors.black },
+  perkSubtitle: { fontSize: 11, color: grey, marginTop: 2 },
+  entries: { marginTop: 12, backgroundColor: colors.white, borderRadius: 12, paddingHorizontal: 16 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 54,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#EEEEEE',
+  },
+  itemIcon: { width: 20, height: 20 },
+  itemTitle: { flex: 1, fontSize: 16, marginLeft: 12 },
+});
