@@ -1,12 +1,73 @@
-import { StyleSheet, View } from 'react-native';
-import { BackHeader, colors } from '../../theme';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { asset } from '../../assets';
+import { BackHeader, CardSurface, colors, PageBackground, PressFeedback, PrimaryGradient, themeDefaults, TopGap } from '../../theme';
+
+const notes = ['*兑换说明', '1.兑换码只能兑一次，并在有效期内兑换', '2.兑换的产品不支持退款，只能用于消费'] as const;
+
+const grey = '#999999';
+
+// Redeeming is not offered in this release; the button still answers a press.
+function redeem() {}
 
 export function CodeScreen() {
   return (
-    <View style={styles.page}>
-      <BackHeader.TopBar title="兑换码" />
-    </View>
+    <PageBackground source="assets/images/code_bg.png">
+      <TopGap height={33} />
+      <View style={styles.header}>
+        <BackHeader.Row title="兑换码" />
+      </View>
+      <View style={styles.content}>
+        <Image source={asset('assets/icons/code_icon.png')} style={styles.codeIcon} resizeMode="contain" aria-hidden />
+
+        <CardSurface radius={12} style={styles.field}>
+          {/* The field keeps its own text; nothing reads it, and it goes when the page is popped. */}
+          <TextInput
+            style={styles.input}
+            placeholder="请输入兑换码"
+            placeholderTextColor={grey}
+            keyboardType="default"
+            autoCorrect={false}
+            accessibilityLabel="兑换码"
+          />
+        </CardSurface>
+
+        <View style={styles.confirmShadow}>
+          <PrimaryGradient style={styles.confirm}>
+            <PressFeedback onPress={redeem} style={styles.confirmButton} accessibilityRole="button" accessibilityLabel="确认兑换">
+              <Text style={styles.confirmLabel}>确认兑换</Text>
+            </PressFeedback>
+          </PrimaryGradient>
+        </View>
+
+        <View style={styles.notes}>
+          {notes.map((line) => (
+            <Text key={line} style={styles.note}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </PageBackground>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
+const confirmRadius = 22.5;
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 4 },
+  content: { paddingHorizontal: 24, alignItems: 'center' },
+  codeIcon: { width: 145, height: 115, marginTop: 24 },
+  field: { alignSelf: 'stretch', marginTop: 32, height: 50, justifyContent: 'center' },
+  input: { height: 50, paddingHorizontal: 16, fontSize: 14, color: themeDefaults.textColor, outlineWidth: 0 },
+  confirmShadow: {
+    alignSelf: 'stretch',
+    marginTop: 28,
+    borderRadius: confirmRadius,
+    boxShadow: '0px 4px 12px rgba(64, 86, 255, 0.3)',
+  },
+  confirm: { height: 50, borderRadius: confirmRadius },
+  confirmButton: { flex: 1, borderRadius: confirmRadius, alignItems: 'center', justifyContent: 'center' },
+  confirmLabel: { fontSize: 14, fontWeight: '400', color: colors.white },
+  notes: { alignSelf: 'stretch', marginTop: 24, gap: 6 },
+  note: { fontSize: 12, lineHeight: 18, color: grey },
+});

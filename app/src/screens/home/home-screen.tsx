@@ -1,8 +1,101 @@
-import { StyleSheet, View } from 'react-native';
-import { themeDefaults } from '../../theme';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation } from '@react-navigation/native';
+import { asset } from '../../assets';
+import { colors, PageBackground, PressFeedback, TopGap } from '../../theme';
+
+// The node pill runs the primary gradient's colours backwards, on the diagonal.
+const nodePillColors = [colors.primaryGradientBottom, colors.primaryGradientTop] as const;
+const connectColors = ['#FFBB37', '#FF4A20'] as const;
+const topLeft = { x: 0, y: 0 };
+const bottomRight = { x: 1, y: 1 };
+
+// Connecting is not offered in this release; the button still answers a press.
+function connect() {}
 
 export function HomeScreen() {
-  return <View style={styles.page} />;
+  const navigation = useNavigation();
+  return (
+    <PageBackground source="assets/images/home_bg.png">
+      <TopGap height={46} />
+      <View style={styles.content}>
+        <View style={styles.topRow}>
+          <Pressable
+            onPress={() => navigation.navigate('Code')}
+            style={styles.topItem}
+            accessibilityRole="button"
+            accessibilityLabel="兑换码"
+            hitSlop={8}
+          >
+            <Image source={asset('assets/icons/home_code.png')} style={styles.topIcon} testID="home-code-picture" aria-hidden />
+            <Text style={styles.codeText}>兑换码</Text>
+          </Pressable>
+          <View style={styles.topItem}>
+            <Image source={asset('assets/icons/home_member.png')} style={styles.topIcon} aria-hidden />
+            <Text style={styles.memberText}>开通会员</Text>
+          </View>
+        </View>
+
+        <View style={styles.flexibleSpace} />
+
+        <View style={styles.lowerBlock}>
+          <LinearGradient colors={nodePillColors} start={topLeft} end={bottomRight} style={[styles.pill, styles.nodePill]} testID="home-node-pill">
+            <Text style={styles.pillText}>节点：香港</Text>
+            <View style={styles.downBadge}>
+              <Image source={asset('assets/icons/home_down.png')} style={styles.downIcon} resizeMode="contain" aria-hidden />
+            </View>
+          </LinearGradient>
+
+          <LinearGradient colors={connectColors} start={topLeft} end={bottomRight} style={[styles.pill, styles.connectPill]}>
+            <PressFeedback onPress={connect} style={styles.connectButton} accessibilityRole="button" accessibilityLabel="点击连接">
+              <Image source={asset('assets/icons/home_connect.png')} style={styles.connectIcon} aria-hidden />
+              <Text style={styles.pillText}>点击连接</Text>
+            </PressFeedback>
+          </LinearGradient>
+        </View>
+      </View>
+    </PageBackground>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: themeDefaults.pageColor } });
+const pillRadius = 21.5;
+
+const styles = StyleSheet.create({
+  content: { flex: 1, paddingHorizontal: 20, paddingBottom: 36 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  topItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  topIcon: { width: 18, height: 18 },
+  codeText: { fontSize: 12, color: colors.white },
+  memberText: { fontSize: 14, color: colors.white },
+  // Takes what height is left; on a short screen it shrinks to nothing.
+  flexibleSpace: { flexGrow: 1, flexShrink: 1 },
+  lowerBlock: { alignSelf: 'center', width: '78%', maxWidth: 320, gap: 18 },
+  pill: { height: pillRadius * 2, borderRadius: pillRadius },
+  nodePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    boxShadow: '0px 4px 12px rgba(64, 86, 255, 0.4)',
+  },
+  connectPill: { boxShadow: '0px 4px 12px rgba(255, 74, 32, 0.4)' },
+  connectButton: {
+    flex: 1,
+    borderRadius: pillRadius,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  pillText: { fontSize: 16, color: colors.white },
+  downBadge: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  downIcon: { width: 10, height: 10 },
+  connectIcon: { width: 17.5, height: 17.5 },
+});

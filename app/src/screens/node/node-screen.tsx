@@ -1,8 +1,64 @@
-import { StyleSheet, View } from 'react-native';
-import { themeDefaults } from '../../theme';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { colors, themeDefaults, TopGap } from '../../theme';
+import { NodeCard, type NodeCardProps } from './node-card';
+
+// The lines on offer, in list order. The last two repeat the first two regions on purpose.
+const nodes: readonly NodeCardProps[] = [
+  { title: '免费-黄金会员', subtitle: '低速线路分享永久使用', latency: '18ms', color: '#FF9800', isTop: true, iconPath: 'assets/icons/node_top1_icon.png', backgroundImage: 'assets/images/node_top1.png' },
+  { title: '自动极速', subtitle: '匹配当前最快节点', latency: '55ms', isTop: true, iconPath: 'assets/icons/node_top2_icon.png', backgroundImage: 'assets/images/node_top2.png' },
+  { region: '美国', nodeCount: '200个服务节点', latency: '19ms', isTop: false },
+  { region: '香港', nodeCount: '3800个服务节点', latency: '18ms', isTop: false },
+  { region: '马来西亚', nodeCount: '80个服务节点', latency: '55ms', isTop: false },
+  { region: '美国', nodeCount: '200个服务节点', latency: '19ms', isTop: false },
+  { region: '香港', nodeCount: '3800个服务节点', latency: '18ms', isTop: false },
+];
 
 export function NodeScreen() {
-  return <View style={styles.page} />;
+  return (
+    <View style={styles.page}>
+      <TopGap height={55} />
+      <View style={styles.search}>
+        {/* The field keeps its own text, which nothing reads; it goes when the tab is left. */}
+        <TextInput
+          style={styles.searchInput}
+          placeholder="搜索节点名称..."
+          placeholderTextColor="#999999"
+          returnKeyType="search"
+          autoCorrect={false}
+          accessibilityLabel="搜索节点"
+        />
+        <Ionicons name="search" size={16} color={colors.standardBlue} aria-hidden />
+      </View>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        testID="node-list"
+      >
+        {nodes.map((node, index) => (
+          // The list never changes and has repeated rows, so the position is the identity.
+          <NodeCard key={index} {...node} />
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: themeDefaults.pageColor } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: themeDefaults.pageColor },
+  search: {
+    height: 38,
+    marginHorizontal: 16,
+    borderRadius: 13.5,
+    backgroundColor: colors.pageGrey,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    gap: 8,
+  },
+  searchInput: { flex: 1, height: 38, paddingVertical: 0, fontSize: 12, color: themeDefaults.textColor, outlineWidth: 0 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24, gap: 12 },
+});

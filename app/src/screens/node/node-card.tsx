@@ -1,0 +1,123 @@
+import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { asset, type AssetPath } from '../../assets';
+import { cardShadow, colors, PressFeedback, PrimaryGradient, themeDefaults } from '../../theme';
+
+export type NodeCardProps = {
+  region?: string;
+  title?: string;
+  subtitle?: string;
+  nodeCount?: string;
+  latency: string;
+  color?: ColorValue;
+  isTop: boolean;
+  iconPath?: AssetPath;
+  backgroundImage?: AssetPath;
+};
+
+const plainGrey = '#9E9E9E';
+const featuredDim = 'rgba(255, 255, 255, 0.8)';
+
+// Connecting to a line is not offered in this release; the button still answers a press.
+function connect() {}
+
+/** One server line of the node list: featured (picture or colour, white texts) or plain (white card). */
+export function NodeCard({ region, title, subtitle, nodeCount, latency, color, isTop, iconPath, backgroundImage }: NodeCardProps) {
+  const fill = backgroundImage ? undefined : isTop ? color : colors.white;
+  const nameStyle = isTop ? styles.featuredName : styles.plainName;
+  const detailStyle = isTop ? styles.featuredDetail : styles.plainDetail;
+
+  return (
+    <View style={[styles.card, fill !== undefined && { backgroundColor: fill }]} testID="node-card">
+      {backgroundImage ? (
+        <Image
+          source={asset(backgroundImage)}
+          resizeMode="cover"
+          style={styles.picture}
+          testID="node-card-picture"
+          aria-hidden
+        />
+      ) : null}
+      <View style={styles.row}>
+        <View style={[styles.badge, isTop ? styles.featuredBadge : styles.plainBadge]} testID="node-card-badge">
+          <Badge region={region} isTop={isTop} iconPath={iconPath} />
+        </View>
+
+        <View style={styles.texts} testID="node-card-texts">
+          {title !== undefined ? <Text style={[styles.name, nameStyle]}>{title}</Text> : null}
+          {region !== undefined ? <Text style={[styles.name, nameStyle]}>{region}</Text> : null}
+          {subtitle !== undefined ? <Text style={[styles.detail, detailStyle]}>{subtitle}</Text> : null}
+          {nodeCount !== undefined ? <Text style={[styles.detail, detailStyle]}>{nodeCount}</Text> : null}
+        </View>
+
+        <View style={styles.latency}>
+          <Image
+            source={asset(isTop ? 'assets/icons/node_rank1.png' : 'assets/icons/node_rank3.png')}
+            style={styles.rankIcon}
+            testID="node-card-rank"
+            aria-hidden
+          />
+          <Text style={[styles.latencyText, { color: isTop ? colors.white : plainGrey }]}>{latency}</Text>
+        </View>
+
+        {isTop ? (
+          <View style={[styles.button, styles.featuredButton]}>
+            <ConnectButton labelColor={color ?? themeDefaults.raisedButtonLabelColor} feedbackColor="rgba(0, 0, 0, 0.08)" />
+          </View>
+        ) : (
+          <PrimaryGradient style={[styles.button, styles.plainButton]}>
+            <ConnectButton labelColor={colors.white} />
+          </PrimaryGradient>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Badge({ region, isTop, iconPath }: Pick<NodeCardProps, 'region' | 'isTop' | 'iconPath'>) {
+  if (iconPath) return <Image source={asset(iconPath)} style={styles.badgeIcon} testID="node-card-badge-icon" aria-hidden />;
+  if (isTop) return <Ionicons name="star" size={24} color={colors.white} testID="node-card-star" aria-hidden />;
+  // Array.from keeps a character outside the basic plane whole.
+  const initial = Array.from(region ?? '')[0] ?? '';
+  return <Text style={styles.initial}>{initial}</Text>;
+}
+
+function ConnectButton({ labelColor, feedbackColor }: { labelColor: ColorValue; feedbackColor?: string }) {
+  return (
+    <PressFeedback
+      onPress={connect}
+      style={styles.buttonPress}
+      feedbackColor={feedbackColor}
+      accessibilityRole="button"
+      accessibilityLabel="连接节点"
+    >
+      <Text style={[styles.buttonLabel, { color: labelColor }]}>连接节点</Text>
+    </PressFeedback>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 8, boxShadow: cardShadow },
+  picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 16 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  featuredBadge: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  plainBadge: { backgroundColor: '#EEEEEE' },
+  badgeIcon: { width: 24, height: 24 },
+  initial: { fontSize: 18, fontWeight: 'bold', color: themeDefaults.textColor },
+  texts: { flex: 1, alignItems: 'flex-start', gap: 2 },
+  name: { fontSize: 16 },
+  featuredName: { fontWeight: 'bold', color: colors.white },
+  plainName: { fontWeight: 'normal', color: colors.black },
+  detail: { fontSize: 12 },
+  featuredDetail: { color: featuredDim },
+  plainDetail: { color: plainGrey },
+  latency: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  rankIcon: { width: 12, height: 12 },
+  latencyText: { fontSize: 14 },
+  button: { width: 83, height: 30, borderRadius: 15 },
+  featuredButton: { backgroundColor: colors.white },
+  plainButton: { boxShadow: '0px 2px 8px rgba(20, 135, 255, 0.34)' },
+  buttonPress: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { fontSize: 12 },
+});
