@@ -1,12 +1,68 @@
-import { StyleSheet, View } from 'react-native';
-import { BackHeader, colors } from '../../theme';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { asset } from '../../assets';
+import { BackHeader, CardSurface, colors, PageBackground, PressFeedback } from '../../theme';
+
+const grey = '#9E9E9E';
+const pressOnLight = 'rgba(0, 0, 0, 0.08)';
+
+type SharedDevice = { label: string; name: string };
+
+const sharedDevices: readonly SharedDevice[] = [{ label: '设备1', name: '阿禾的iphone13' }];
 
 export function DeviceShareScreen() {
   return (
     <View style={styles.page}>
       <BackHeader.TopBar title="设备共享" />
+      <View style={styles.body}>
+        <PageBackground source="assets/images/device_share_icon.png" style={styles.banner}>
+          <Text style={styles.bannerText}>您的会员支持2台设备共享</Text>
+        </PageBackground>
+        <Text style={styles.counter}>可添加共享设备(1/2)</Text>
+        <CardSurface radius={12} shadow={false} style={styles.devicePanel}>
+          {sharedDevices.map((device) => (
+            <View key={device.label} style={styles.deviceRow} testID="device-row">
+              <View style={styles.deviceTexts}>
+                <Text style={styles.deviceLabel}>{device.label}</Text>
+                <Text style={styles.deviceName}>{device.name}</Text>
+              </View>
+              {/* Device settings are not offered yet: the gear only answers with press feedback. */}
+              <PressFeedback feedbackColor={pressOnLight} style={styles.gear} accessibilityRole="button" accessibilityLabel={`${device.label}设置`}>
+                <Image source={asset('assets/icons/device_settings.png')} style={styles.gearImage} accessible={false} aria-hidden />
+              </PressFeedback>
+            </View>
+          ))}
+        </CardSurface>
+        <PressFeedback feedbackColor={pressOnLight} style={styles.addBar} accessibilityRole="button" accessibilityLabel="添加共享设备">
+          <Image source={asset('assets/icons/add_device.png')} style={styles.addIcon} accessible={false} aria-hidden />
+          <Text style={styles.addText}>添加共享设备</Text>
+        </PressFeedback>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, backgroundColor: colors.pageGrey, paddingHorizontal: 10, paddingTop: 10 },
+  banner: { flex: 0, height: 126, borderRadius: 12, paddingHorizontal: 16, paddingTop: 16 },
+  bannerText: { fontSize: 14, fontWeight: 'bold', color: colors.black },
+  counter: { fontSize: 12, color: grey, marginTop: 16, marginBottom: 8, marginLeft: 4 },
+  devicePanel: { paddingHorizontal: 16 },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  deviceTexts: { flex: 1 },
+  deviceLabel: { fontSize: 14, fontWeight: 'bold', color: colors.black },
+  deviceName: { fontSize: 14, color: grey, marginTop: 4 },
+  gear: { borderRadius: 25 },
+  gearImage: { width: 50, height: 50 },
+  addBar: {
+    height: 50,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addIcon: { width: 16, height: 16, marginRight: 6 },
+  addText: { fontSize: 14, color: grey },
+});

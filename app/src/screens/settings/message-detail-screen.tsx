@@ -1,14 +1,29 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootScreenProps } from '../../navigation/types';
-import { AppText, BackHeader, colors } from '../../theme';
+import { BackHeader, CardSurface, colors, themeDefaults } from '../../theme';
 
 export function MessageDetailScreen({ route }: RootScreenProps<'MessageDetail'>) {
+  const { title, content, time } = route.params;
   return (
     <View style={styles.page}>
       <BackHeader.TopBar title="消息" />
-      <AppText>{route.params.title}</AppText>
+      <CardSurface radius={5} shadow={false} style={styles.panel}>
+        {/* A body longer than the panel scrolls inside it rather than being cut. */}
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.time}>更新时间: {time}</Text>
+          <Text style={styles.body}>{content}</Text>
+        </ScrollView>
+      </CardSurface>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: themeDefaults.pageColor },
+  panel: { flex: 1, margin: 10, overflow: 'hidden' },
+  content: { padding: 16, alignItems: 'center' },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.black },
+  time: { fontSize: 11, color: '#999999', marginTop: 6 },
+  body: { fontSize: 14, lineHeight: 21, color: '#333333', marginTop: 16 },
+});

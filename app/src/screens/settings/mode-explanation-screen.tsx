@@ -1,9 +1,60 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { CardSurface, colors, PageBackground, PressFeedback, PrimaryGradient } from '../../theme';
+
+const modes = [
+  { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
+  { label: '全局模式：', text: '代理所有网络访问，改变IP地址，安全性极强' },
+] as const;
 
 export function ModeExplanationScreen() {
   const navigation = useNavigation();
-  return <Pressable style={styles.backdrop} onPress={() => navigation.goBack()} />;
+  const close = () => navigation.goBack();
+  return (
+    <View style={styles.screen}>
+      {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. */}
+      <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭模式说明" />
+      <View style={styles.dialog} accessibilityViewIsModal testID="mode-dialog">
+        <PageBackground source="assets/images/explanation_top.png" style={styles.banner}>
+          <View style={styles.bannerContent} testID="mode-dialog-banner">
+            <Text style={styles.title} accessibilityRole="header">
+              加速器模式
+            </Text>
+          </View>
+        </PageBackground>
+        <CardSurface radius={12} style={styles.panel}>
+          <View testID="mode-dialog-panel">
+            {modes.map((mode) => (
+              <View key={mode.label} style={styles.modeLine}>
+                <Text style={styles.modeLabel}>{mode.label}</Text>
+                <Text style={styles.modeText}>{mode.text}</Text>
+              </View>
+            ))}
+            <PressFeedback onPress={close} style={styles.closeButton} accessibilityRole="button" accessibilityLabel="我知道了">
+              <PrimaryGradient style={styles.closeFill}>
+                <Text style={styles.closeText}>我知道了</Text>
+              </PrimaryGradient>
+            </PressFeedback>
+          </View>
+        </CardSurface>
+      </View>
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialog: { width: 300 },
+  banner: { flex: 0, width: 300, height: 70, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  bannerContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.white },
+  // Drawn 20 higher than its place, over the banner's lowest 20; the space it frees below stays empty.
+  panel: { marginHorizontal: 10, padding: 16, transform: [{ translateY: -20 }] },
+  modeLine: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
+  modeLabel: { fontSize: 14, lineHeight: 28, fontWeight: 'bold', color: '#3699FF', flexShrink: 0 },
+  modeText: { flex: 1, fontSize: 14, lineHeight: 28, color: 'rgba(0, 0, 0, 0.54)' },
+  closeButton: { height: 44, borderRadius: 22, marginTop: 20 },
+  closeFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 16, fontWeight: 'bold', color: colors.white },
+});

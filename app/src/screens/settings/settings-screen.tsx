@@ -1,8 +1,123 @@
-import { StyleSheet, View } from 'react-native';
-import { themeDefaults } from '../../theme';
+import { Image, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { asset, type AssetPath } from '../../assets';
+import { colors, PressFeedback, themeDefaults, TopGap } from '../../theme';
 
-export function SettingsScreen() {
-  return <View style={styles.page} />;
+const grey = '#9E9E9E';
+const pressOnLight = 'rgba(0, 0, 0, 0.08)';
+
+type SettingCardProps = {
+  title: string;
+  subtitle: string;
+  imagePath: AssetPath;
+  height: number;
+  color: string;
+  onTap?: () => void;
+  /** In a grid cell the card fills the cell (less its margin) instead of taking `height`. */
+  fillsCell?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCell = false, style }: SettingCardProps) {
+  return (
+    <PressFeedback
+      onPress={onTap}
+      feedbackColor={pressOnLight}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      style={[styles.card, { backgroundColor: color }, fillsCell ? styles.cardInCell : { height }, style]}
+    >
+      <Image source={asset(imagePath)} style={styles.cardImage} resizeMode="contain" accessible={false} aria-hidden />
+      <Text style={styles.cardTitle}>{title}</Text>
+      <Text style={styles.cardSubtitle}>{subtitle}</Text>
+    </PressFeedback>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: themeDefaults.pageColor } });
+type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell' | 'style'> & { opens?: 'DeviceShare' | 'Message' };
+
+const cards: readonly CardData[] = [
+  { title: '设备共享', subtitle: '一人会员，全家共享加速', imagePath: 'assets/images/device_share_bg.png', height: 200, color: '#FFFBF7', opens: 'DeviceShare' },
+  { title: '网络修复', subtitle: '网络修复一下再连接吧', imagePath: 'assets/images/network_fix_bg.png', height: 200, color: '#F6FBFC' },
+  { title: '切换语言', subtitle: '支持中文及英文转换', imagePath: 'assets/images/language_bg.png', height: 200, color: '#F7FBFF' },
+  { title: '消息', subtitle: '最新消息，最新资讯', imagePath: 'assets/images/message_bg.png', height: 200, color: '#FAFAFF', opens: 'Message' },
+];
+
+function ModeSwitch() {
+  // The switch is fixed on the speed mode; its segments only show press feedback.
+  return (
+    <View style={styles.switch}>
+      <PressFeedback
+        style={[styles.segment, styles.segmentSelected]}
+        feedbackColor={pressOnLight}
+        accessibilityRole="button"
+        accessibilityLabel="极速模式"
+        accessibilityState={{ selected: true }}
+      >
+        <Text style={[styles.segmentText, styles.segmentTextSelected]}>极速模式</Text>
+      </PressFeedback>
+      <PressFeedback
+        style={styles.segment}
+        accessibilityRole="button"
+        accessibilityLabel="全局模式"
+        accessibilityState={{ selected: false }}
+      >
+        <Text style={styles.segmentText}>全局模式</Text>
+      </PressFeedback>
+    </View>
+  );
+}
+
+export function SettingsScreen() {
+  const navigation = useNavigation();
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <TopGap height={30} />
+      <View style={styles.modeRow}>
+        <ModeSwitch />
+        <PressFeedback
+          style={styles.help}
+          feedbackColor={pressOnLight}
+          onPress={() => navigation.navigate('ModeExplanation')}
+          accessibilityRole="button"
+          accessibilityLabel="模式说明"
+          hitSlop={8}
+        >
+          <Image source={asset('assets/icons/set_question.png')} style={styles.helpIcon} accessible={false} aria-hidden />
+          <Text style={styles.helpText}>模式</Text>
+        </PressFeedback>
+      </View>
+      <Text style={styles.sectionLabel}>VPN设置</Text>
+      <View style={styles.grid}>
+        {cards.map(({ opens, ...card }) => (
+          <View key={card.title} style={styles.cell}>
+            <SettingCard {...card} fillsCell onTap={opens ? () => navigation.navigate(opens) : undefined} />
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: themeDefaults.pageColor },
+  content: { paddingBottom: 16 },
+  modeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16 },
+  switch: { flexDirection: 'row', backgroundColor: colors.standardBlue, borderRadius: 20, overflow: 'hidden' },
+  segment: { paddingHorizontal: 14, paddingVertical: 6 },
+  segmentSelected: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentText: { fontSize: 14, color: colors.white },
+  segmentTextSelected: { color: colors.standardBlue },
+  help: { flexDirection: 'row', alignItems: 'center', marginLeft: 12, paddingVertical: 4, borderRadius: 4 },
+  helpIcon: { width: 16, height: 16, marginRight: 4 },
+  helpText: { fontSize: 14, color: grey },
+  sectionLabel: { fontSize: 13, color: grey, marginTop: 20, marginBottom: 4, paddingHorizontal: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
+  cell: { width: '50%', aspectRatio: 1 },
+  card: { margin: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  cardInCell: { flex: 1 },
+  cardImage: { width: 75, height: 75 },
+  cardTitle: { fontSize: 14, fontWeight: 'bold', color: themeDefaults.textColor, textAlign: 'center', marginTop: 8 },
+  cardSubtitle: { fontSize: 12, color: grey, textAlign: 'center', marginTop: 4 },
+});

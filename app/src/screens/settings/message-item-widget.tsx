@@ -1,0 +1,51 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { asset } from '../../assets';
+import { colors, PressFeedback } from '../../theme';
+import { MessageType, type MessageItem } from './message-item';
+
+type Props = { message: MessageItem; onTap: () => void };
+
+/** One message card; only its "查看详情 >>" link reacts to a tap. */
+export function MessageItemWidget({ message, onTap }: Props) {
+  const icon = message.type === MessageType.vip ? 'assets/icons/message_vip.png' : 'assets/icons/message_info.png';
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <View style={styles.headline}>
+          <Image source={asset(icon)} style={styles.icon} testID={`message-icon-${message.type}`} accessible={false} aria-hidden />
+          <Text style={styles.title}>{message.title}</Text>
+        </View>
+        <View style={styles.dot} testID="message-dot" aria-hidden />
+      </View>
+      <Text style={styles.summary}>{message.summary}</Text>
+      <View style={styles.divider} />
+      <View style={styles.footer}>
+        <Text style={styles.meta}>{message.time}</Text>
+        <PressFeedback
+          onPress={onTap}
+          feedbackColor="rgba(0, 0, 0, 0.08)"
+          style={styles.link}
+          hitSlop={8}
+          accessibilityRole="link"
+          accessibilityLabel="查看详情"
+        >
+          <Text style={styles.meta}>查看详情 &gt;&gt;</Text>
+        </PressFeedback>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 5, marginHorizontal: 10, marginTop: 10, padding: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headline: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  icon: { width: 20, height: 20, marginRight: 8 },
+  title: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', color: colors.black },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#F44336' },
+  summary: { fontSize: 12, color: '#666666', marginTop: 8 },
+  divider: { height: 1, backgroundColor: colors.pageGrey, marginVertical: 10 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  meta: { fontSize: 11, color: '#999999' },
+  link: { borderRadius: 2, paddingVertical: 2 },
+});
