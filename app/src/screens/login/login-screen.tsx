@@ -1,14 +1,331 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputProps,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+import { useAccountSubmit, type SubmitFailure } from '../../account';
+import { asset, type AssetPath } from '../../assets';
 import type { RootScreenProps } from '../../navigation/types';
+import { CardSurface, PageBackground, PressFeedback, PrimaryGradient, TopGap, colors } from '../../theme';
 
-export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+const failureMessages: Record<SubmitFailure, string> = {
+  invalid_credentials: '账号或密码错误',
+  phone_taken: '该手机号已注册',
+  invalid_phone: '请输入正确的手机号',
+  password_mismatch: '两次输入的密码不一致',
+  weak_password: '密码需为8-128位，且不能是常见密码',
+  too_many_attempts: '尝试次数过多，请稍后再试',
+  unavailable: '网络连接失败，请稍后重试',
+};
+
+// The common Chinese characters, U+4E00 to U+9FA5; everything else may be typed.
+const chineseCharacter = /[\u4e00-\u9fa5]/g;
+
+export function stripChinese(text: string): string {
+  return text.replace(chineseCharacter, '');
+}
+
+type Selection = { start: number; end: number };
+
+/**
+ * Filters a field's new text and works out where the caret belongs afterwards: the edit is the
+ * part between what the old and new texts have in common at both ends, and the caret stays right
+ * after what is left of the inserted text.
+ */
+export function filterEdit(previous: string, next: string): { text: string; caret: number | null } {
+  const text = stripChinese(next);
+  if (text === next) return { text, caret: null };
+  let prefix = 0;
+  const limit = Math.min(previous.length, next.length);
+  while (prefix < limit && previous[prefix] === next[prefix]) prefix++;
+  let suffix = 0;
+  while (suffix < limit - prefix && previous[previous.length - 1 - suffix] === next[next.length - 1 - suffix]) suffix++;
+  let end = next.length - suffix;
+  // Never leave the caret between the two halves of a surrogate pair.
+  if (end > 0 && end < next.length && /[\uD800-\uDBFF]/.test(next[end - 1])) end++;
+  return { text, caret: stripChinese(next.slice(0, end)).length };
+}
+
+/** The text of one field, kept free of Chinese characters however it got there. */
+function useFilteredText() {
+  const [value, setValue] = useState('');
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const onChangeText = (next: string) => {
+    const { text, caret } = filterEdit(value, next);
+    setValue(text);
+    // A fresh object each time, so the caret is placed again even at the same offset.
+    setSelection(caret === null ? undefined : { start: caret, end: caret });
+  };
+  // Once the caret has been placed it is the user's again.
+  const onSelectionChange = (_event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    if (selection) setSelection(undefined);
+  };
+  const clear = () => {
+    setValue('');
+    setSelection(undefined);
+  };
+  return { value, selection, onChangeText, onSelectionChange, clear };
+}
+
+type FieldText = ReturnType<typeof useFilteredText>;
+
+type FieldProps = {
+  icon: AssetPath;
+  hint: string;
+  text: FieldText;
+  onEdit: () => void;
+  inputProps: TextInputProps;
+  trailing?: ReactNode;
+};
+
+function LoginField({ icon, hint, text, onEdit, inputProps, trailing }: FieldProps) {
   return (
-    <View style={styles.page}>
-      <Pressable accessibilityRole="button" onPress={() => navigation.replace('Main')}>
-        <Text>登陆</Text>
-      </Pressable>
-    </View>
+    <CardSurface radius={12} style={styles.field}>
+      <View style={styles.iconBox}>
+        <Image source={asset(icon)} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
+      </View>
+      <TextInput
+        style={[styles.input, trailing ? null : styles.inputToEdge]}
+        placeholder={hint}
+        placeholderTextColor="#999999"
+        accessibilityLabel={hint}
+        value={text.value}
+        selection={text.selection}
+        onChangeText={(next) => {
+          text.onChangeText(next);
+          onEdit();
+        }}
+        onSelectionChange={text.onSelectionChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        underlineColorAndroid="transparent"
+        {...inputProps}
+      />
+      {trailing}
+    </CardSurface>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+type PasswordFieldProps = Omit<FieldProps, 'icon' | 'inputProps' | 'trailing'> & {
+  isShown: boolean;
+  onToggle: () => void;
+  autoComplete: TextInputProps['autoComplete'];
+};
+
+function PasswordField({ isShown, onToggle, autoComplete, ...field }: PasswordFieldProps) {
+  return (
+    <LoginField
+      {...field}
+      icon="assets/icons/login_pass.png"
+      inputProps={{
+        secureTextEntry: !isShown,
+        // Android lets the visible-password layout override obscuring, so it is asked for only
+        // while the text is shown; an obscured field gets the system's password layout.
+        keyboardType: isShown ? 'visible-password' : 'default',
+        autoComplete,
+        textContentType: autoComplete === 'new-password' ? 'newPassword' : 'password',
+      }}
+      trailing={
+        <View style={styles.iconBox}>
+          {/* Only the picture itself is the toggle; the rest of the square is not. */}
+          <Pressable
+            onPress={onToggle}
+            accessibilityRole="button"
+            accessibilityLabel={isShown ? '隐藏密码' : '显示密码'}
+            style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
+          >
+            <Image
+              source={asset(isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png')}
+              style={styles.icon}
+              resizeMode="contain"
+              testID="eye-picture"
+            />
+          </Pressable>
+        </View>
+      }
+    />
+  );
+}
+
+type ModeTabProps = { title: string; isSelected: boolean; barShift: { translateX: number; translateY: number }; onPress: () => void };
+
+function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={title}
+      accessibilityState={{ selected: isSelected }}
+      style={styles.tab}
+    >
+      <Text style={[styles.tabTitle, isSelected ? styles.tabTitleSelected : styles.tabTitleOther]}>{title}</Text>
+      {isSelected ? (
+        <View
+          testID="mode-indicator"
+          style={[styles.indicator, { transform: [{ translateX: barShift.translateX }, { translateY: barShift.translateY }] }]}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+  const [isLogin, setIsLogin] = useState(true);
+  const [showPassword, setShowPassword] = useState(false);
+  const [showConfirmPassword, setShowConfirmPassword] = useState(false);
+  const account = useFilteredText();
+  const password = useFilteredText();
+  const confirmPassword = useFilteredText();
+  const { submit, pending, error, clearError } = useAccountSubmit();
+
+  const selectMode = (login: boolean) => {
+    if (login === isLogin) return;
+    setIsLogin(login);
+    // The confirm field leaves with register mode and comes back empty.
+    if (login) confirmPassword.clear();
+    clearError();
+  };
+
+  const onMainButton = async () => {
+    const isAccepted = await submit(
+      isLogin
+        ? { mode: 'login', account: account.value, password: password.value }
+        : { mode: 'register', phone: account.value, password: password.value, confirmPassword: confirmPassword.value },
+    );
+    if (isAccepted) navigation.replace('Main');
+  };
+
+  const mainLabel = isLogin ? '登陆' : '立即注册';
+
+  return (
+    <PageBackground source="assets/images/login_bg.png">
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          automaticallyAdjustKeyboardInsets
+        >
+          <TopGap height={32} />
+          <Image source={asset('assets/icons/login_logo.png')} style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
+
+          <View style={styles.tabs} accessibilityRole="tablist">
+            <ModeTab title="登陆" isSelected={isLogin} barShift={{ translateX: 5, translateY: -1 }} onPress={() => selectMode(true)} />
+            <ModeTab title="注册" isSelected={!isLogin} barShift={{ translateX: 5, translateY: 0 }} onPress={() => selectMode(false)} />
+          </View>
+
+          <LoginField
+            icon="assets/icons/login_account.png"
+            hint={isLogin ? '请输入账号' : '请输入手机号'}
+            text={account}
+            onEdit={clearError}
+            inputProps={{
+              keyboardType: 'email-address',
+              autoComplete: isLogin ? 'username' : 'tel',
+              textContentType: isLogin ? 'username' : 'telephoneNumber',
+            }}
+          />
+          <PasswordField
+            hint="请输入密码"
+            text={password}
+            onEdit={clearError}
+            isShown={showPassword}
+            onToggle={() => setShowPassword(!showPassword)}
+            autoComplete={isLogin ? 'current-password' : 'new-password'}
+          />
+          {isLogin ? null : (
+            <PasswordField
+              hint="请再次输入密码"
+              text={confirmPassword}
+              onEdit={clearError}
+              isShown={showConfirmPassword}
+              onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
+              autoComplete="new-password"
+            />
+          )}
+
+          {/* The slot keeps its height, so a message does not push the button around. */}
+          <View style={styles.messageSlot}>
+            {error ? (
+              <Text style={styles.message} accessibilityRole="alert" aria-live="polite">
+                {failureMessages[error]}
+              </Text>
+            ) : null}
+          </View>
+
+          <View style={styles.mainButton}>
+            <PressFeedback
+              onPress={pending ? undefined : onMainButton}
+              accessibilityRole="button"
+              accessibilityLabel={mainLabel}
+              accessibilityState={{ busy: pending }}
+              style={styles.mainButtonPress}
+            >
+              <PrimaryGradient style={StyleSheet.absoluteFill} />
+              {pending ? (
+                <ActivityIndicator color={colors.white} testID="main-button-spinner" />
+              ) : (
+                <Text style={styles.mainButtonLabel}>{mainLabel}</Text>
+              )}
+            </PressFeedback>
+          </View>
+
+          {isLogin ? (
+            <PressFeedback
+              onPress={() => {}}
+              accessibilityRole="button"
+              accessibilityLabel="忘记密码?"
+              feedbackColor="rgba(33, 150, 243, 0.12)"
+              style={styles.link}
+            >
+              <Text style={styles.linkLabel}>忘记密码?</Text>
+            </PressFeedback>
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </PageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 30, paddingBottom: 32 },
+  logo: { width: 85.5, height: 85.5 },
+  tabs: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-start', gap: 28, marginTop: 36, marginBottom: 20, paddingLeft: 4 },
+  tab: { alignItems: 'center', paddingVertical: 4 },
+  tabTitle: { fontSize: 17, lineHeight: 24 },
+  tabTitleSelected: { color: '#333333', fontWeight: '700' },
+  tabTitleOther: { color: '#555555', fontWeight: '400' },
+  indicator: { width: 26, height: 5, backgroundColor: '#7DBDFF' },
+  field: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  iconBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 20, height: 20 },
+  pressed: { opacity: 0.6 },
+  input: { flex: 1, height: 48, paddingVertical: 0, paddingHorizontal: 0, fontSize: 15, borderWidth: 0, outlineWidth: 0 },
+  inputToEdge: { paddingRight: 16 },
+  messageSlot: { alignSelf: 'stretch', minHeight: 40, justifyContent: 'center', paddingVertical: 8 },
+  message: { fontSize: 13, lineHeight: 18, color: '#F44336', textAlign: 'center' },
+  mainButton: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 22.5,
+    boxShadow: '0px 4px 12px rgba(64, 86, 255, 0.3)',
+  },
+  mainButtonPress: { flex: 1, borderRadius: 22.5, alignItems: 'center', justifyContent: 'center' },
+  mainButtonLabel: { fontSize: 15, fontWeight: '700', color: colors.white },
+  link: { alignSelf: 'flex-end', marginTop: 12, paddingVertical: 6, paddingHorizontal: 4, borderRadius: 4 },
+  linkLabel: { fontSize: 12, color: colors.standardBlue },
+});

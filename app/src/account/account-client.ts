@@ -1,0 +1,77 @@
+import { Platform } from 'react-native';
+import {
+  errorBodySchema,
+  routes,
+  sessionResponseSchema,
+  type ErrorCode,
+  type LoginRequest,
+  type RegisterRequest,
+  type SessionResponse,
+} from '@vpn/account-api';
+
+/** Why the service did not hand out a session: its own error code, or no usable answer at all. */
+export type AccountFailure = ErrorCode | 'unreachable' | 'unexpected';
+
+export type AccountResult = { ok: true; session: SessionResponse } | { ok: false; failure: AccountFailure };
+
+export type AccountClient = {
+  logIn: (request: LoginRequest) => Promise<AccountResult>;
+  register: (request: RegisterRequest) => Promise<AccountResult>;
+};
+
+type ClientOptions = {
+  /** The service's origin (and path prefix, if any); null when there is nothing to reach. */
+  baseUrl: string | null;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
+};
+
+export const requestTimeoutMs = 15_000;
+
+/** The configured service, else on the web the origin that served the app. */
+export function resolveBaseUrl(): string | null {
+  const configured = process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL?.trim();
+  if (configured) return configured.replace(/\/+$/, '');
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) return window.location.origin;
+  return null;
+}
+
+export function createAccountClient({ baseUrl, fetchImpl, timeoutMs = requestTimeoutMs }: ClientOptions): AccountClient {
+  async function post(path: string, body: LoginRequest | RegisterRequest): Promise<AccountResult> {
+    if (baseUrl === null) return { ok: false, failure: 'unreachable' };
+    const send = fetchImpl ?? fetch;
+    const controller = new AbortController();
+    // The limit covers reading the body too: a service that stalls mid-answer is unreachable.
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let status: number;
+    let payload: unknown;
+    try {
+      const response = await send(`${baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      status = response.status;
+      payload = await response.json().catch(() => undefined);
+    } catch {
+      return { ok: false, failure: 'unreachable' };
+    } finally {
+      clearTimeout(timer);
+    }
+    if (controller.signal.aborted) return { ok: false, failure: 'unreachable' };
+
+    if (status === 201) {
+      const session = sessionResponseSchema.safeParse(payload);
+      return session.success ? { ok: true, session: session.data } : { ok: false, failure: 'unexpected' };
+    }
+    const refusal = errorBodySchema.safeParse(payload);
+    return { ok: false, failure: refusal.success ? refusal.data.error : 'unexpected' };
+  }
+
+  return {
+    logIn: (request) => post(routes.sessions, request),
+    register: (request) => post(routes.accounts, request),
+  };
+}

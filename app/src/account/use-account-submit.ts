@@ -1,0 +1,99 @@
+import { useCallback, useRef, useState } from 'react';
+import { isPasswordLengthValid, loginRequestSchema, normalizePhone } from '@vpn/account-api';
+import { createAccountClient, resolveBaseUrl, type AccountClient, type AccountFailure } from './account-client';
+import { setSession } from './session';
+
+/** What the form typed, by mode. */
+export type AccountEntries =
+  | { mode: 'login'; account: string; password: string }
+  | { mode: 'register'; phone: string; password: string; confirmPassword: string };
+
+/** The refusals the form tells apart; everything that is not the user's to fix is `unavailable`. */
+export type SubmitFailure =
+  | 'invalid_credentials'
+  | 'phone_taken'
+  | 'invalid_phone'
+  | 'password_mismatch'
+  | 'weak_password'
+  | 'too_many_attempts'
+  | 'unavailable';
+
+/** Entries the service would refuse anyway, caught before sending; the service checks them all again. */
+export function checkEntries(entries: AccountEntries): SubmitFailure | null {
+  if (entries.mode === 'login') {
+    if (entries.account.trim() === '') return 'invalid_phone';
+    if (entries.password === '') return 'weak_password';
+    // Longer than the service takes: no account can match it.
+    if (!loginRequestSchema.safeParse({ account: entries.account, password: entries.password }).success) return 'invalid_credentials';
+    return null;
+  }
+  if (normalizePhone(entries.phone) === null) return 'invalid_phone';
+  if (entries.password.normalize('NFC') !== entries.confirmPassword.normalize('NFC')) return 'password_mismatch';
+  if (!isPasswordLengthValid(entries.password)) return 'weak_password';
+  return null;
+}
+
+export function toSubmitFailure(failure: AccountFailure, mode: AccountEntries['mode']): SubmitFailure {
+  switch (failure) {
+    case 'invalid_credentials':
+    case 'phone_taken':
+    case 'invalid_phone':
+    case 'password_mismatch':
+    case 'weak_password':
+    case 'too_many_attempts':
+      return failure;
+    case 'invalid_request':
+      // A log-in the service cannot even read is still a wrong pair to the user.
+      return mode === 'login' ? 'invalid_credentials' : 'unavailable';
+    default:
+      return 'unavailable';
+  }
+}
+
+function defaultClient(): AccountClient {
+  return createAccountClient({ baseUrl: resolveBaseUrl() });
+}
+
+/**
+ * The form's one link to the account service. `submit` resolves true once the service has
+ * handed out a session; while a request is out, further submits are ignored.
+ */
+export function useAccountSubmit(makeClient: () => AccountClient = defaultClient) {
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState<SubmitFailure | null>(null);
+  const inFlight = useRef(false);
+
+  const submit = useCallback(
+    async (entries: AccountEntries): Promise<boolean> => {
+      // A ref, not state: a second tap can arrive before the first one's re-render.
+      if (inFlight.current) return false;
+      const invalid = checkEntries(entries);
+      if (invalid) {
+        setError(invalid);
+        return false;
+      }
+      inFlight.current = true;
+      setPending(true);
+      setError(null);
+      const client = makeClient();
+      const result =
+        entries.mode === 'login'
+          ? await client.logIn({ account: entries.account, password: entries.password })
+          : await client.register({ phone: entries.phone, password: entries.password, confirmPassword: entries.confirmPassword });
+      if (result.ok) {
+        setSession(result.session);
+        // Stay pending: the page is about to be replaced and must not take another tap.
+        return true;
+      }
+      inFlight.current = false;
+      setPending(false);
+      setError(toSubmitFailure(result.failure, entries.mode));
+      return false;
+    },
+    [makeClient],
+  );
+
+  const clearError = useCallback(() => setError(null), []);
+
+  return { submit, pending, error, clearError };
+}
