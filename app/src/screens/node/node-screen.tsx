@@ -16,7 +16,7 @@ const nodes: readonly NodeCardProps[] = [
 
 export function NodeScreen() {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="node-page">
       <TopGap height={55} />
       <View style={styles.search}>
         {/* The field keeps its own text, which nothing reads; it goes when the tab is left. */}
