@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser';
+import { startProduct, type Product } from '../support/product';
+import { openApp } from '../support/app';
+
+let product: Product;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  product = await startProduct();
+  browser = await launchBrowser();
+  page = await newPhonePage(browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
+  await openApp(page, product.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await product?.stop();
+});
+
+async function back() {
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').last().click();
+}
+
+describe('the profile tab', () => {
+  it('walks through the account pages and back', async () => {
+    await page.getByRole('tab', { name: '个人' }).click();
+    await page.getByText('136****1234').waitFor();
+
+    await page.getByRole('button', { name: '头像' }).click();
+    await page.getByRole('heading', { name: '个人资料' }).waitFor();
+
+    await page.getByRole('button', { name: '账号' }).click();
+    const name = page.getByPlaceholder('请输入账号名称');
+    await name.fill('someone-new');
+    await back();
+    await name.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '修改密码' }).click();
+    const newPassword = page.getByPlaceholder('请输入新密码');
+    await newPassword.fill('secret-123');
+    expect(await newPassword.getAttribute('type')).toBe('password');
+    await back();
+    await newPassword.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByText('qvd305728').isVisible()).toBe(true);
+
+    await back();
+    await page.getByRole('heading', { name: '个人资料' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '关于我们' }).click();
+    const battery = page.getByRole('switch', { name: '忽略电池优化' });
+    await expect.poll(() => battery.isChecked()).toBe(true);
+    await back();
+    await battery.waitFor({ state: 'detached' });
+    expect(await page.getByRole('tab', { name: '个人' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('opens the details from the forward arrow too', async () => {
+    await page.getByRole('tab', { name: '个人' }).click();
+    await page.getByRole('button', { name: '个人资料' }).click();
+    await page.getByRole('heading', { name: '个人资料' }).waitFor();
+    await back();
+    await page.getByRole('heading', { name: '个人资料' }).waitFor({ state: 'detached' });
+  });
+
+  it('puts the bare user ID on the clipboard', async () => {
+    await page.getByRole('tab', { name: '个人' }).click();
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await page.getByRole('button', { name: '复制ID' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('646461646');
+    expect(await page.getByText('ID:646461646').isVisible()).toBe(true);
+  });
+});
