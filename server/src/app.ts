@@ -1,24 +1,113 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import pino, { type LoggerOptions } from 'pino';
+import { routes } from '@vpn/account-api';
 import type { Config } from './config';
+import { openDatabase, type Db } from './db/database';
+import { migrate } from './db/migrations';
+import { Hasher } from './passwords';
+import { DatabaseError, Repository } from './repository';
+import { registerAccountRoutes, sendError } from './routes';
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export type AppDeps = {
+  /** The throttle's and sessions' clock; tests move it instead of sleeping. */
+  now?: () => number;
+  /** Where the JSON log goes (stdout when absent). */
+  logStream?: Writable;
+  /** An already open database (tests that break it on purpose). */
+  db?: Db;
+};
+
+const redactedPaths = [
+  'password',
+  'confirmPassword',
+  'token',
+  'body',
+  '*.password',
+  '*.confirmPassword',
+  '*.token',
+  '*.body',
+  'req.headers.authorization',
+  'req.headers.cookie',
+];
+
+const bodyErrors: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body exceeds 16 KiB'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'body must be application/json'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'body is empty'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'content length does not match the body'],
+};
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const loggerOptions: LoggerOptions = {
+    level: config.logLevel,
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+  };
   const app = Fastify({
-    logger: { level: config.logLevel },
+    loggerInstance: pino(loggerOptions, deps.logStream ?? pino.destination(1)) as FastifyBaseLogger,
     trustProxy: config.trustProxy,
     bodyLimit: 16 * 1024,
+    // Keep-alive connections must not hold a shutdown open once their request is answered.
+    forceCloseConnections: 'idle',
   });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  const db = deps.db ?? openDatabase(config.database, app.log);
+  await migrate(db);
+  const repository = new Repository(db);
+  const hasher = new Hasher(config.hashing);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
 
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof DatabaseError) {
+      request.log.error({ err: { message: error.message } }, 'database unavailable');
+      return sendError(reply, 503, 'busy', 'the database is not answering; retry shortly');
+    }
+    const known = bodyErrors[(error as { code?: string }).code ?? ''];
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (known || (status >= 400 && status < 500)) {
+      // Parser messages can quote the body, which may hold a password: log the code only.
+      request.log.info({ code: (error as { code?: string }).code }, 'request refused');
+      const [code, message] = known ?? [status, 'malformed request'];
+      return sendError(reply, code, 'invalid_request', message);
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return sendError(reply, 500, 'internal_error', 'unexpected failure');
+  });
+
+  app.get(routes.health, async (request, reply) => {
+    try {
+      await withTimeout(repository.ping(), 2000);
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+
+  registerAccountRoutes(app, { config, repository, hasher, now: deps.now ?? Date.now });
+
+  const notFound = (reply: FastifyReply) =>
+    sendError(reply, 404, 'not_found', 'no such route');
   if (config.webRoot && existsSync(config.webRoot)) {
     await app.register(fastifyStatic, { root: config.webRoot, index: ['index.html'] });
     // The app is a single page: any other GET outside the API gets its shell.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not_found', message: 'no such route' });
+      return notFound(reply);
     });
+  } else {
+    app.setNotFoundHandler((_request, reply) => notFound(reply));
   }
   return app;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

@@ -1,16 +1,15 @@
-import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
-let config;
-try {
-  config = loadConfig(process.env);
-} catch (error) {
-  if (error instanceof ConfigError) {
-    console.error(error.message);
-    process.exit(1);
-  }
-  throw error;
+// libuv sizes its thread pool once, at its first use, which module loading has already made;
+// so when the size is not set yet, the service restarts itself with it in the environment.
+if (!process.env.UV_THREADPOOL_SIZE) {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(availableParallelism()) },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+} else {
+  await import('./main');
 }
-
-const app = await buildApp(config);
-await app.listen({ port: config.port, host: config.host });

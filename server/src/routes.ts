@@ -1,0 +1,201 @@
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  accountNamePattern,
+  loginRequestSchema,
+  normalizePhone,
+  registerRequestSchema,
+  routes,
+  type Account,
+  type ErrorCode,
+  type SessionResponse,
+} from '@vpn/account-api';
+import type { Config, ThrottleRule } from './config';
+import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords';
+import type { Repository } from './repository';
+
+export type RouteDeps = {
+  config: Config;
+  repository: Repository;
+  hasher: Hasher;
+  now: () => number;
+};
+
+export function sendError(reply: FastifyReply, status: number, error: ErrorCode, message: string) {
+  return reply.code(status).send({ error, message });
+}
+
+/** Log fields come from the outside: no control character reaches the log as itself. */
+export function escapeControl(value: string): string {
+  return value.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+const tokenPattern = /^Bearer ([A-Za-z0-9_-]{43})$/;
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const letters = 'abcdefghijklmnopqrstuvwxyz';
+
+function newAccountName(): string {
+  let name = '';
+  for (let i = 0; i < 3; i++) name += letters[randomInt(26)];
+  return name + String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+/** What the throttle and the lookup key a log-in by: the phone's 11 digits or the lowercased name. */
+export function accountKey(account: string): { phone: string } | { name: string } {
+  const phone = normalizePhone(account);
+  return phone ? { phone } : { name: account.normalize('NFC').trim().toLowerCase() };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
+  const { config, repository, hasher, now } = deps;
+
+  function newSession() {
+    const token = randomBytes(32).toString('base64url');
+    const createdAt = now();
+    return { token, session: { tokenHash: hashToken(token), createdAt, expiresAt: createdAt + config.sessionLifetimeMs } };
+  }
+
+  function sessionBody(token: string, expiresAt: number, account: Account): SessionResponse {
+    return { token, expiresAt: new Date(expiresAt).toISOString(), account };
+  }
+
+  function logAttempt(request: FastifyRequest, event: 'login' | 'register', account: string, outcome: string) {
+    request.log.info({ event, account: escapeControl(account), address: request.ip, outcome }, `${event} attempt`);
+  }
+
+  /** Reserves one attempt on each key in order; on refusal answers 429 and returns false. */
+  async function passThrottle(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    keys: [string, ThrottleRule][],
+  ): Promise<boolean> {
+    for (const [key, rule] of keys) {
+      const verdict = await repository.reserveAttempt(key, rule, now());
+      if (!verdict.isAllowed) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+        sendError(reply, 429, 'too_many_attempts', 'too many attempts; retry later');
+        return false;
+      }
+    }
+    return true;
+  }
+
+  async function refund(keys: [string, ThrottleRule][]) {
+    for (const [key, rule] of keys) await repository.refundAttempt(key, rule);
+  }
+
+  app.post(routes.sessions, async (request, reply) => {
+    const parsed = loginRequestSchema.safeParse(request.body);
+    if (!parsed.success) return sendError(reply, 400, 'invalid_request', 'body must be { account, password }');
+    const key = accountKey(parsed.data.account);
+    const keyText = 'phone' in key ? key.phone : key.name;
+    const keys: [string, ThrottleRule][] = [
+      [`login-address:${request.ip}`, config.throttle.address],
+      [`login-account:${keyText}`, config.throttle.account],
+    ];
+    if (!(await passThrottle(request, reply, keys))) {
+      logAttempt(request, 'login', keyText, 'throttled');
+      return reply;
+    }
+
+    const stored =
+      'name' in key && !accountNamePattern.test(key.name) ? undefined : await repository.findAccount(key);
+    let isMatch: boolean;
+    try {
+      isMatch = await hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password));
+    } catch (error) {
+      if (!(error instanceof BusyError)) throw error;
+      await refund(keys);
+      logAttempt(request, 'login', keyText, 'busy');
+      return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
+    }
+    if (!stored || !isMatch) {
+      logAttempt(request, 'login', keyText, 'invalid_credentials');
+      return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
+    }
+
+    await repository.clearAttempts(keys[1][0]);
+    await refund([keys[0]]);
+    const { token, session } = newSession();
+    await repository.createSession(stored.id, session);
+    logAttempt(request, 'login', keyText, 'success');
+    const account = { id: stored.id, name: stored.name, phone: stored.phone };
+    return reply.code(201).send(sessionBody(token, session.expiresAt, account));
+  });
+
+  app.post(routes.accounts, async (request, reply) => {
+    const parsed = registerRequestSchema.safeParse(request.body);
+    if (!parsed.success) {
+      return sendError(reply, 400, 'invalid_request', 'body must be { phone, password, confirmPassword }');
+    }
+    const phone = normalizePhone(parsed.data.phone);
+    const password = canonicalPassword(parsed.data.password);
+    const refusal = !phone
+      ? (['invalid_phone', 'not a mainland China mobile number'] as const)
+      : password !== canonicalPassword(parsed.data.confirmPassword)
+        ? (['password_mismatch', 'password and confirmation differ'] as const)
+        : !isStrongEnough(password)
+          ? (['weak_password', 'password must be 8 to 128 characters and not a common one'] as const)
+          : undefined;
+    if (refusal) {
+      logAttempt(request, 'register', phone ?? parsed.data.phone, refusal[0]);
+      return sendError(reply, 400, refusal[0], refusal[1]);
+    }
+
+    const keys: [string, ThrottleRule][] = [[`register-address:${request.ip}`, config.throttle.register]];
+    if (!(await passThrottle(request, reply, keys))) {
+      logAttempt(request, 'register', phone!, 'throttled');
+      return reply;
+    }
+    if (await repository.findAccount({ phone: phone! })) {
+      logAttempt(request, 'register', phone!, 'phone_taken');
+      return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
+    }
+
+    let passwordHash: string;
+    try {
+      passwordHash = await hasher.hash(password);
+    } catch (error) {
+      if (!(error instanceof BusyError)) throw error;
+      await refund(keys);
+      logAttempt(request, 'register', phone!, 'busy');
+      return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
+    }
+    const { token, session } = newSession();
+    const created = await repository.createAccount({
+      id: randomUUID(),
+      phone: phone!,
+      passwordHash,
+      nextName: newAccountName,
+      session,
+    });
+    if (created === 'phone_taken') {
+      logAttempt(request, 'register', phone!, 'phone_taken');
+      return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
+    }
+    logAttempt(request, 'register', phone!, 'success');
+    return reply.code(201).send(sessionBody(token, session.expiresAt, created));
+  });
+
+  function bearerHash(request: FastifyRequest): string | undefined {
+    const match = tokenPattern.exec(request.headers.authorization ?? '');
+    return match ? hashToken(match[1]) : undefined;
+  }
+
+  app.get(routes.session, async (request, reply) => {
+    const tokenHash = bearerHash(request);
+    const account = tokenHash && (await repository.findSessionAccount(tokenHash, now()));
+    if (!account) return sendError(reply, 401, 'invalid_token', 'missing, unknown or expired token');
+    return { account };
+  });
+
+  app.delete(routes.session, async (request, reply) => {
+    const tokenHash = bearerHash(request);
+    const isEnded = tokenHash !== undefined && (await repository.endSession(tokenHash, now()));
+    if (!isEnded) return sendError(reply, 401, 'invalid_token', 'missing, unknown or expired token');
+    return reply.code(204).send();
+  });
+}
