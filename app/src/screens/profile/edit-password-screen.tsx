@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { BackHeader, colors } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
@@ -34,7 +34,7 @@ function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChang
         autoCorrect={false}
         autoCapitalize="none"
         spellCheck={false}
-        style={styles.field}
+        style={[styles.field, styles.noFocusRing]}
       />
     </View>
   );
@@ -90,6 +90,8 @@ const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
   label: { fontSize: 14, color: colors.black, marginRight: 16 },
   account: { flex: 1, fontSize: 14, color: '#666666', textAlign: 'right' },
-  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0, outlineWidth: 0 },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0 },
+  // The row's underline is the field's only frame; the browser's focus ring would double it.
+  noFocusRing: (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle,
   button: { alignSelf: 'stretch', marginTop: 48 },
 });

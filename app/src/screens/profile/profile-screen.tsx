@@ -71,29 +71,31 @@ export function ProfileScreen() {
           </Pressable>
         </View>
 
-        <PageBackground source="assets/images/user_bg.png" style={styles.trialPanel}>
-          <View style={styles.trialHeading}>
-            <Image source={asset('assets/images/vip_center.png')} style={styles.vipCenter} accessibilityLabel="会员中心" />
-            <Text style={styles.trialNotice} numberOfLines={1}>
-              {trialNotice}
-            </Text>
-          </View>
-          <View style={styles.perks}>
-            {perks.map((perk) => (
-              <View key={perk.title} style={styles.perk}>
-                <Image source={asset(perk.icon)} style={styles.perkIcon} accessible={false} />
-                <View>
-                  <Text style={styles.perkTitle} numberOfLines={1}>
-                    {perk.title}
-                  </Text>
-                  <Text style={styles.perkSubtitle} numberOfLines={1}>
-                    {perk.subtitle}
-                  </Text>
+        <View style={styles.trialPanel}>
+          <PageBackground source="assets/images/user_bg.png" style={styles.trialContent}>
+            <View style={styles.trialHeading}>
+              <Image source={asset('assets/images/vip_center.png')} style={styles.vipCenter} accessibilityLabel="会员中心" />
+              <Text style={styles.trialNotice} numberOfLines={1}>
+                {trialNotice}
+              </Text>
+            </View>
+            <View style={styles.perks}>
+              {perks.map((perk) => (
+                <View key={perk.title} style={styles.perk}>
+                  <Image source={asset(perk.icon)} style={styles.perkIcon} accessible={false} />
+                  <View>
+                    <Text style={styles.perkTitle} numberOfLines={1}>
+                      {perk.title}
+                    </Text>
+                    <Text style={styles.perkSubtitle} numberOfLines={1}>
+                      {perk.subtitle}
+                    </Text>
+                  </View>
                 </View>
-              </View>
-            ))}
-          </View>
-        </PageBackground>
+              ))}
+            </View>
+          </PageBackground>
+        </View>
 
         <View style={styles.entries}>
           {entries.map((entry) => (
@@ -141,7 +143,8 @@ const styles = StyleSheet.create({
   tagText: { fontSize: 12, lineHeight: 16, color: colors.accentBlue },
   idText: { fontSize: 12, color: grey, marginLeft: 8, marginRight: 4, flexShrink: 1 },
   forward: { paddingLeft: 8 },
-  trialPanel: { flex: 0, height: 149, marginTop: 16, borderRadius: 8, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between' },
+  trialPanel: { height: 149, marginTop: 16, borderRadius: 8, overflow: 'hidden' },
+  trialContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between' },
   trialHeading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   vipCenter: { width: 76, height: 13.5 },
   trialNotice: { fontSize: 12, color: colors.accentBlue, flexShrink: 1 },
