@@ -21,7 +21,7 @@ describe('RankingWidget', () => {
     expect(screen.getByTestId(`ranking-medal-${rank}`)).toHaveTextContent(String(rank));
     expect(screen.getByTestId(`ranking-label-${rank}`)).toHaveTextContent(String(rank));
     expect(screen.getByTestId(`ranking-label-${rank}`)).toHaveStyle({ height: label });
-    expect(screen.getByTestId(`ranking-tile-${rank}`).parent).toHaveStyle({ width: side, height: side });
+    expect(screen.getByTestId(`ranking-tile-box-${rank}`)).toHaveStyle({ width: side, height: side });
   });
 
   it('lists places 4 to 10 in order with the Facebook logo only on rows named Facebook', async () => {

@@ -37,23 +37,25 @@ export function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: s
   const medal = isFirst ? medalColors.gold : isSecond ? medalColors.silver : medalColors.bronze;
   return (
     <View key={rank} style={{ width: side }}>
-      <PageBackground source="assets/images/ranking_bg.png" style={{ flex: 0, width: side, height: side }}>
-        <View style={styles.tileContent} testID={`ranking-tile-${rank}`}>
-          <Image
-            source={asset('assets/icons/add_device.png')}
-            style={styles.tilePicture}
-            resizeMode="contain"
-            accessible={false}
-            aria-hidden
-          />
-          <Text style={styles.tileName} numberOfLines={1}>
-            {name}
-          </Text>
-        </View>
-        <View style={[styles.medal, { backgroundColor: medal }]} testID={`ranking-medal-${rank}`}>
-          <Text style={styles.medalText}>{rank}</Text>
-        </View>
-      </PageBackground>
+      <View style={{ width: side, height: side }} testID={`ranking-tile-box-${rank}`}>
+        <PageBackground source="assets/images/ranking_bg.png">
+          <View style={styles.tileContent} testID={`ranking-tile-${rank}`}>
+            <Image
+              source={asset('assets/icons/add_device.png')}
+              style={styles.tilePicture}
+              resizeMode="contain"
+              accessible={false}
+              aria-hidden
+            />
+            <Text style={styles.tileName} numberOfLines={1}>
+              {name}
+            </Text>
+          </View>
+          <View style={[styles.medal, { backgroundColor: medal }]} testID={`ranking-medal-${rank}`}>
+            <Text style={styles.medalText}>{rank}</Text>
+          </View>
+        </PageBackground>
+      </View>
       <View style={[styles.label, { height: isFirst ? 30 : 20 }]} testID={`ranking-label-${rank}`}>
         <Text style={styles.labelText}>{rank}</Text>
       </View>
