@@ -55,7 +55,7 @@ describe('the profile tab', () => {
     await expect.poll(() => battery.isChecked()).toBe(true);
     await back();
     await battery.waitFor({ state: 'detached' });
-    expect(await page.getByRole('tab', { name: '个人' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByText('136****1234').isVisible()).toBe(true);
   });
 
   it('opens the details from the forward arrow too', async () => {
