@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   forward: { paddingLeft: 8 },
   trialPanel: { height: 149, marginTop: 16, borderRadius: 8, overflow: 'hidden' },
   trialContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between' },
-  trialHeading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  trialHeading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   vipCenter: { width: 76, height: 13.5 },
   trialNotice: { fontSize: 12, color: colors.accentBlue, flexShrink: 1 },
   perks: { flexDirection: 'row', justifyContent: 'space-between' },
