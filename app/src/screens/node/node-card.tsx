@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 8, boxShadow: cardShadow },
   // Sized explicitly: the web build would otherwise take the picture's own pixel size.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', borderRadius: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 16 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   featuredBadge: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   plainBadge: { backgroundColor: '#EEEEEE' },

@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: themeDefaults.pageColor },
   search: {
     height: 38,
-    marginHorizontal: 16,
+    marginHorizontal: 14,
     borderRadius: 13.5,
     backgroundColor: colors.pageGrey,
     flexDirection: 'row',
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: 38, paddingVertical: 0, fontSize: 12, color: themeDefaults.textColor, outlineWidth: 0 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24, gap: 12 },
+  listContent: { paddingHorizontal: 14, paddingTop: 16, paddingBottom: 24, gap: 12 },
 });
