@@ -14,9 +14,11 @@ export function DeviceShareScreen() {
     <View style={styles.page}>
       <BackHeader.TopBar title="设备共享" />
       <View style={styles.body}>
-        <PageBackground source="assets/images/device_share_icon.png" style={styles.banner}>
-          <Text style={styles.bannerText}>您的会员支持2台设备共享</Text>
-        </PageBackground>
+        <View style={styles.banner}>
+          <PageBackground source="assets/images/device_share_icon.png" style={styles.bannerContent}>
+            <Text style={styles.bannerText}>您的会员支持2台设备共享</Text>
+          </PageBackground>
+        </View>
         <Text style={styles.counter}>可添加共享设备(1/2)</Text>
         <CardSurface radius={12} shadow={false} style={styles.devicePanel}>
           {sharedDevices.map((device) => (
@@ -44,7 +46,8 @@ export function DeviceShareScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, backgroundColor: colors.pageGrey, paddingHorizontal: 10, paddingTop: 10 },
-  banner: { flex: 0, height: 126, borderRadius: 12, paddingHorizontal: 16, paddingTop: 16 },
+  banner: { height: 126, borderRadius: 12, overflow: 'hidden' },
+  bannerContent: { paddingHorizontal: 16, paddingTop: 16 },
   bannerText: { fontSize: 14, fontWeight: 'bold', color: colors.black },
   counter: { fontSize: 12, color: grey, marginTop: 16, marginBottom: 8, marginLeft: 4 },
   devicePanel: { paddingHorizontal: 16 },

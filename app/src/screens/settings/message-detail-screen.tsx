@@ -9,7 +9,7 @@ export function MessageDetailScreen({ route }: RootScreenProps<'MessageDetail'>)
       <BackHeader.TopBar title="消息" />
       <CardSurface radius={5} shadow={false} style={styles.panel}>
         {/* A body longer than the panel scrolls inside it rather than being cut. */}
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={styles.content} testID="message-detail-scroll">
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.time}>更新时间: {time}</Text>
           <Text style={styles.body}>{content}</Text>

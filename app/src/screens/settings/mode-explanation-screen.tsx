@@ -13,15 +13,21 @@ export function ModeExplanationScreen() {
   return (
     <View style={styles.screen}>
       {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. */}
-      <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="关闭模式说明" />
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel="关闭模式说明"
+        testID="mode-dialog-backdrop"
+      />
       <View style={styles.dialog} accessibilityViewIsModal testID="mode-dialog">
-        <PageBackground source="assets/images/explanation_top.png" style={styles.banner}>
-          <View style={styles.bannerContent} testID="mode-dialog-banner">
+        <View style={styles.banner} testID="mode-dialog-banner">
+          <PageBackground source="assets/images/explanation_top.png" style={styles.bannerContent}>
             <Text style={styles.title} accessibilityRole="header">
               加速器模式
             </Text>
-          </View>
-        </PageBackground>
+          </PageBackground>
+        </View>
         <CardSurface radius={12} style={styles.panel}>
           <View testID="mode-dialog-panel">
             {modes.map((mode) => (
@@ -46,8 +52,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   dialog: { width: 300 },
-  banner: { flex: 0, width: 300, height: 70, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  bannerContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { width: 300, height: 70, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  bannerContent: { alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.white },
   // Drawn 20 higher than its place, over the banner's lowest 20; the space it frees below stays empty.
   panel: { marginHorizontal: 10, padding: 16, transform: [{ translateY: -20 }] },
