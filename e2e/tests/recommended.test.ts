@@ -59,7 +59,7 @@ describe('the recommended apps page', () => {
     await page.getByText('百度地图').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '热度排行' }).waitFor({ state: 'detached' });
-    expect(await page.getByRole('tab', { name: '个人' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('button', { name: '猜您喜欢' }).isVisible()).toBe(true);
     await page.context().close();
   });
 

@@ -43,7 +43,7 @@ export function RecommendedScreen() {
                   onPress={() => setSelectedSection(index)}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected: isSelected }}
+                  aria-selected={isSelected}
                   style={[
                     styles.tab,
                     index === 0 ? styles.tabLeft : styles.tabRight,

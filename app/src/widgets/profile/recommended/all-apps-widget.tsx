@@ -45,7 +45,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                   onPress={() => onCategorySelected(category)}
                   accessibilityRole="button"
                   accessibilityLabel={category}
-                  accessibilityState={{ selected: isSelected }}
+                  aria-selected={isSelected}
                   feedbackColor="rgba(20, 135, 255, 0.12)"
                   style={[
                     styles.cell,
