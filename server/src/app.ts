@@ -18,6 +18,8 @@ export type AppDeps = {
   logStream?: Writable;
   /** An already open database (tests that break it on purpose). */
   db?: Db;
+  /** A shared hasher (tests count what reaches it). */
+  hasher?: Hasher;
 };
 
 const redactedPaths = [
@@ -56,9 +58,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? openDatabase(config.database, app.log);
   await migrate(db);
   const repository = new Repository(db);
-  const hasher = new Hasher(config.hashing);
+  const hasher = deps.hasher ?? new Hasher(config.hashing);
   app.addHook('onClose', async () => {
     await db.destroy();
+  });
+  // Answers finished during shutdown close their connection, so keep-alive cannot hold the exit open.
+  let isClosing = false;
+  app.addHook('preClose', async () => {
+    isClosing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (isClosing) reply.header('connection', 'close');
   });
 
   app.setErrorHandler((error, request, reply) => {

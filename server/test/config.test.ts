@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from '../src/config';
+
+describe('configuration', () => {
+  it('defaults to the embedded SQLite file on 127.0.0.1:8080', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', path: join(repoRoot, 'data/accounts.db') },
+      trustProxy: false,
+    });
+    expect(config.throttle.account.freeAttempts).toBe(5);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://db/accounts' }, 'DATABASE_URL: must be sqlite:<path> or postgres://'],
+    [{ DATABASE_URL: 'sqlite:' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://a b@/x y' }, 'DATABASE_URL: is not a valid postgres:// URL'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ THROTTLE_ACCOUNT_ATTEMPTS: '0' }, 'THROTTLE_ACCOUNT_ATTEMPTS'],
+    [{ UV_THREADPOOL_SIZE: 'many' }, 'UV_THREADPOOL_SIZE'],
+  ])('refuses %j, naming the variable', (env, expected) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(expected);
+  });
+});
+
+function runServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+describe('the service process', () => {
+  it('exits 1 with a clear message on a bad setting', async () => {
+    const run = runServer({ PORT: 'eighty' });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain('invalid configuration');
+    expect(run.output()).toContain('PORT');
+  });
+
+  it('finishes the requests under way on SIGTERM, then exits 0', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-sigterm-'));
+    const port = await freePort();
+    const run = runServer({ PORT: String(port), DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, UV_THREADPOOL_SIZE: '1' });
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      for (let i = 0; ; i++) {
+        const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+        if (up) break;
+        if (i > 100) throw new Error(`service did not start: ${run.output()}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      // One hashing thread: these registrations queue, so some are still under way at SIGTERM.
+      const pending = Array.from({ length: 6 }, (_, i) =>
+        fetch(`${base}/api/v1/accounts`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: `1330000000${i}`, password: `shutdown-${i}-pass`, confirmPassword: `shutdown-${i}-pass` }),
+        }).then((r) => r.status),
+      );
+      await new Promise((r) => setTimeout(r, 30));
+      run.child.kill('SIGTERM');
+      expect(await Promise.all(pending)).toEqual([201, 201, 201, 201, 201, 201]);
+      expect(await run.exited).toBe(0);
+      await expect(fetch(`${base}/healthz`)).rejects.toThrow();
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

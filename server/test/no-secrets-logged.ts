@@ -1,0 +1,9 @@
+import { afterAll, expect } from 'vitest';
+import { captured } from './support';
+
+// Runs after every test file: nothing the file sent as a password or got as a token is in its log.
+afterAll(() => {
+  const log = captured.logLines.join('\n');
+  const leaked = [...captured.secrets].filter((secret) => log.includes(secret) || log.includes(JSON.stringify(secret).slice(1, -1)));
+  expect(leaked).toEqual([]);
+});

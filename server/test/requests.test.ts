@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, databases, register, startService, type Service } from './support';
+
+describe.each(databases)('malformed requests on %s', (kind) => {
+  let service: Service;
+  beforeEach(async () => {
+    service = await startService(kind);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const json = { 'content-type': 'application/json' };
+  const big = JSON.stringify({ account: '13800138000', password: 'x'.repeat(17 * 1024) });
+
+  it.each([
+    ['/api/v1/sessions', big, json, 413],
+    ['/api/v1/sessions', '{"account":"13800138000","password":', json, 400],
+    ['/api/v1/sessions', '', json, 400],
+    ['/api/v1/sessions', 'null', json, 400],
+    ['/api/v1/sessions', '[]', json, 400],
+    ['/api/v1/sessions', '"13800138000"', json, 400],
+    ['/api/v1/sessions', '{"account":13800138000,"password":"some-password"}', json, 400],
+    ['/api/v1/sessions', '{"account":"13800138000","password":{"$ne":""}}', json, 400],
+    ['/api/v1/sessions', '{"account":"13800138000","password":"some-password","isAdmin":true}', json, 400],
+    ['/api/v1/sessions', '{"account":"13800138000","password":"some-password","__proto__":{"x":1}}', json, 400],
+    ['/api/v1/sessions', 'account=13800138000&password=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['/api/v1/accounts', '{"phone":"13800138000","password":"some-password"}', json, 400],
+    ['/api/v1/accounts', '{"phone":"13800138000","password":"some-password","confirmPassword":"some-password","name":"abc123456"}', json, 400],
+    ['/api/v1/accounts', '{"phone":["13800138000"],"password":"some-password","confirmPassword":"some-password"}', json, 400],
+    ['/api/v1/accounts', big.replace('account', 'phone'), json, 413],
+  ])('%s with %j answers %i invalid_request before any hashing', async (url, payload, headers, status) => {
+    const response = await service.app.inject({ method: 'POST', url, payload, headers });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: 'invalid_request', message: expect.any(String) });
+    expect(service.hasher.calls).toBe(0);
+  });
+
+  it('does not echo the body in its answer or its log', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/sessions',
+      payload: '{"account":"13800138000","password":"hunter2-in-broken-json',
+      headers: json,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).not.toContain('hunter2');
+  });
+
+  it('answers unknown API routes with a JSON 404', async () => {
+    const response = await call(service.app, 'GET', '/api/v1/nothing');
+    expect(response).toMatchObject({ status: 404, body: { error: 'not_found' } });
+  });
+
+  it('answers 503 quickly when the database stops answering, and health says so', async () => {
+    const { phone, password } = await register(service.app);
+    expect((await call(service.app, 'GET', '/healthz')).status).toBe(200);
+    await service.breakDatabase();
+    const started = Date.now();
+    const replies = [
+      await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password } }),
+      await call(service.app, 'POST', '/api/v1/accounts', {
+        body: { phone: '13712345678', password, confirmPassword: password },
+      }),
+      await call(service.app, 'GET', '/api/v1/session', { token: 'A'.repeat(43) }),
+    ];
+    expect(replies.map((r) => [r.status, r.body.error])).toEqual([
+      [503, 'busy'],
+      [503, 'busy'],
+      [503, 'busy'],
+    ]);
+    expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 503, body: { status: 'unavailable' } });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});
+
+describe('the hashing queue', () => {
+  it('answers 503 busy past its bound instead of queueing without end', async () => {
+    const service = await startService('sqlite', { hashing: { threads: 1, maxWaiting: 1 } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          call(service.app, 'POST', '/api/v1/sessions', {
+            body: { account: `1350000100${i}`, password: 'queue-guess' },
+            address: `198.51.100.${i + 1}`,
+          }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses).toEqual([401, 401, 503, 503, 503, 503]);
+      expect(replies.find((r) => r.status === 503)?.body.error).toBe('busy');
+      // A busy answer is not a guess: it does not count against the account.
+      for (let i = 0; i < 5; i++) {
+        const r = await call(service.app, 'POST', '/api/v1/sessions', {
+          body: { account: '13500001005', password: 'queue-guess' },
+          address: '192.0.2.200',
+        });
+        expect(r.status).toBe(401);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+it('registers with a single request on a fresh database of each kind', async () => {
+  for (const kind of databases) {
+    const service = await startService(kind);
+    try {
+      expect((await register(service.app)).reply.status).toBe(201);
+    } finally {
+      await service.close();
+    }
+  }
+});

@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import pino from 'pino';
+import { buildApp } from '../src/app';
+import { openDatabase, type Db } from '../src/db/database';
+import { throttleRule, type Config } from '../src/config';
+import { Hasher } from '../src/passwords';
+
+/** Every log line any service in this test file wrote, and every secret the tests sent or got. */
+export const captured = { logLines: [] as string[], secrets: new Set<string>() };
+
+const postgresUrl = inject('postgresUrl');
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+/** The databases every service case runs against; PostgreSQL is left out only when unavailable. */
+export const databases: DatabaseKind[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+if (!postgresUrl) console.warn('!!!!!!!! PostgreSQL unavailable: service cases run on SQLite only !!!!!!!!');
+
+export const baseTime = Date.parse('2030-03-01T08:00:00Z');
+
+export function testConfig(database: Config['database'], overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    database,
+    logLevel: 'info',
+    trustProxy: false,
+    throttle: { account: throttleRule(5), address: throttleRule(20), register: throttleRule(10, 3_600_000) },
+    hashing: { threads: 4, maxWaiting: 64 },
+    sessionLifetimeMs: 30 * 24 * 3_600_000,
+    ...overrides,
+  };
+}
+
+/** Counts what reaches the hasher, so tests can tell a refusal made before any hashing. */
+export class CountingHasher extends Hasher {
+  calls = 0;
+  override hash(password: string) {
+    this.calls++;
+    return super.hash(password);
+  }
+  override verify(stored: string | undefined, password: string) {
+    this.calls++;
+    return super.verify(stored, password);
+  }
+}
+
+export type Service = {
+  app: FastifyInstance;
+  db: Db;
+  hasher: CountingHasher;
+  advance(ms: number): void;
+  /** Makes the database stop answering. */
+  breakDatabase(): Promise<void>;
+  close(): Promise<void>;
+};
+
+async function freshDatabase(kind: DatabaseKind): Promise<{ database: Config['database']; drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-sqlite-'));
+    return {
+      database: { kind: 'sqlite', path: join(dir, 'accounts.db') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl! });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgresUrl!);
+  url.pathname = `/${name}`;
+  return {
+    database: { kind: 'postgres', url: url.toString() },
+    drop: async () => {
+      const client = new pg.Client({ connectionString: postgresUrl! });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export async function startService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<Service> {
+  const { database, drop } = await freshDatabase(kind);
+  const config = testConfig(database, overrides);
+  const hasher = new CountingHasher(config.hashing);
+  let now = baseTime;
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      captured.logLines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const db = openDatabase(config.database, pino({ level: 'silent' }));
+  const app = await buildApp(config, { now: () => now, logStream, hasher, db });
+  return {
+    app,
+    db,
+    hasher,
+    advance: (ms) => {
+      now += ms;
+    },
+    breakDatabase: async () => {
+      // SQLite: the connection goes away under the service; PostgreSQL: the database itself does.
+      if (kind === 'sqlite') await db.destroy();
+      else await drop();
+    },
+    close: async () => {
+      await app.close();
+      await drop();
+    },
+  };
+}
+
+function remember(value: unknown) {
+  if (typeof value === 'string' && value.length >= 4) captured.secrets.add(value);
+}
+
+export type Reply = { status: number; body: Record<string, unknown>; headers: Record<string, unknown> };
+
+/** Sends a request and remembers any password it carries and any token it brings back. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  options: { body?: unknown; token?: string; address?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const body = options.body as Record<string, unknown> | undefined;
+  if (body && typeof body === 'object') {
+    remember(body.password);
+    remember(body.confirmPassword);
+  }
+  if (options.token) remember(options.token);
+  const request: InjectOptions = {
+    method,
+    url,
+    remoteAddress: options.address ?? '203.0.113.7',
+    headers: { ...(options.token ? { authorization: `Bearer ${options.token}` } : {}), ...options.headers },
+    ...(body === undefined ? {} : typeof body === 'string' ? { payload: body } : { payload: body as object }),
+  };
+  const response = await app.inject(request);
+  const parsed = response.body ? (JSON.parse(response.body) as Record<string, unknown>) : {};
+  remember(parsed.token);
+  return { status: response.statusCode, body: parsed, headers: response.headers };
+}
+
+let phoneCounter = 0;
+/** A fresh valid mobile number for each call. */
+export function newPhone(): string {
+  phoneCounter++;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export const goodPassword = () => `river-${randomBytes(6).toString('hex')}-lamp`;
+
+export async function register(app: FastifyInstance, phone = newPhone(), password = goodPassword()) {
+  const reply = await call(app, 'POST', '/api/v1/accounts', { body: { phone, password, confirmPassword: password } });
+  return { reply, phone, password };
+}
