@@ -55,6 +55,7 @@ export function MainScreen({ initialIndex = 0 }: Props) {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
             >
               <Image
                 source={asset(isSelected ? tab.activeIcon : tab.icon)}
