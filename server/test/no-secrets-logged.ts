@@ -3,6 +3,8 @@ import { captured } from './support';
 
 // Runs after every test file: nothing the file sent as a password or got as a token is in its log.
 afterAll(() => {
+  // A file that sent secrets must have logged its attempts, or the check below proves nothing.
+  if (captured.secrets.size > 0) expect(captured.logLines.some((line) => line.includes('"outcome"'))).toBe(true);
   const log = captured.logLines.join('\n');
   const leaked = [...captured.secrets].filter((secret) => log.includes(secret) || log.includes(JSON.stringify(secret).slice(1, -1)));
   expect(leaked).toEqual([]);
