@@ -12,7 +12,7 @@ async function openDialog() {
 function expectClosed() {
   expect(screen.queryByRole('button', { name: '我知道了' })).not.toBeOnTheScreen();
   expect(screen.getByText('VPN设置')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: '极速模式' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: '极速模式' })).toBeChecked();
 }
 
 describe('ModeExplanationScreen', () => {

@@ -29,7 +29,7 @@ export function ModeExplanationScreen() {
           </PageBackground>
         </View>
         <CardSurface radius={12} style={styles.panel}>
-          <View testID="mode-dialog-panel">
+          <View style={styles.panelContent} testID="mode-dialog-panel">
             {modes.map((mode) => (
               <View key={mode.label} style={styles.modeLine}>
                 <Text style={styles.modeLabel}>{mode.label}</Text>
@@ -56,7 +56,8 @@ const styles = StyleSheet.create({
   bannerContent: { alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.white },
   // Drawn 20 higher than its place, over the banner's lowest 20; the space it frees below stays empty.
-  panel: { marginHorizontal: 10, padding: 16, transform: [{ translateY: -20 }] },
+  panel: { marginHorizontal: 10, transform: [{ translateY: -20 }] },
+  panelContent: { padding: 16 },
   modeLine: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
   modeLabel: { fontSize: 14, lineHeight: 28, fontWeight: 'bold', color: '#3699FF', flexShrink: 0 },
   modeText: { flex: 1, fontSize: 14, lineHeight: 28, color: 'rgba(0, 0, 0, 0.54)' },

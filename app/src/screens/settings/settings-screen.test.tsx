@@ -20,8 +20,8 @@ describe('SettingsScreen', () => {
 
   it('shows the speed mode as the selected one', async () => {
     await openSettingsTab();
-    expect(screen.getByRole('button', { name: '极速模式' })).toBeSelected();
-    expect(screen.getByRole('button', { name: '全局模式' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '极速模式' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '全局模式' })).not.toBeChecked();
   });
 
   it.each([
@@ -34,12 +34,17 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('button', { name: '返回' })).toBeOnTheScreen();
   });
 
-  it.each(['网络修复', '切换语言', '极速模式', '全局模式'])('changes nothing when %s is tapped', async (name) => {
+  it.each([
+    ['button', '网络修复'],
+    ['button', '切换语言'],
+    ['radio', '极速模式'],
+    ['radio', '全局模式'],
+  ] as const)('changes nothing when the %s %s is tapped', async (role, name) => {
     await openSettingsTab();
-    await fireEvent.press(screen.getByRole('button', { name }));
+    await fireEvent.press(screen.getByRole(role, { name }));
     expect(screen.queryByRole('button', { name: '返回' })).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '我知道了' })).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '极速模式' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '极速模式' })).toBeChecked();
   });
 
   it('opens the mode explanation from the mode help', async () => {

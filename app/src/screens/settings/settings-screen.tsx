@@ -47,21 +47,21 @@ const cards: readonly CardData[] = [
 function ModeSwitch() {
   // The switch is fixed on the speed mode; its segments only show press feedback.
   return (
-    <View style={styles.switch}>
+    <View style={styles.switch} accessibilityRole="radiogroup" accessibilityLabel="加速器模式">
       <PressFeedback
         style={[styles.segment, styles.segmentSelected]}
         feedbackColor={pressOnLight}
-        accessibilityRole="button"
+        accessibilityRole="radio"
         accessibilityLabel="极速模式"
-        accessibilityState={{ selected: true }}
+        aria-checked
       >
         <Text style={[styles.segmentText, styles.segmentTextSelected]}>极速模式</Text>
       </PressFeedback>
       <PressFeedback
         style={styles.segment}
-        accessibilityRole="button"
+        accessibilityRole="radio"
         accessibilityLabel="全局模式"
-        accessibilityState={{ selected: false }}
+        aria-checked={false}
       >
         <Text style={styles.segmentText}>全局模式</Text>
       </PressFeedback>
