@@ -56,6 +56,7 @@ describe('the profile tab', () => {
     await back();
     await battery.waitFor({ state: 'detached' });
     expect(await page.getByText('136****1234').isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: '个人' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('opens the details from the forward arrow too', async () => {
