@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import pngjs from 'pngjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const cjkFonts = [
@@ -16,6 +17,21 @@ function sizeOf(svg, file) {
   const h = /<svg[^>]*\sheight="([\d.]+)"/.exec(svg);
   if (!w || !h) throw new Error(`${file}: the <svg> element needs width and height`);
   return { width: Number(w[1]), height: Number(h[1]) };
+}
+
+// Opaque pictures (the page backgrounds and banners) need no alpha channel: re-encoding them as RGB
+// at the highest deflate level keeps the whole set, all densities, small. Keeps whichever is smaller.
+function compact(png) {
+  const image = pngjs.PNG.sync.read(png);
+  let opaque = true;
+  for (let i = 3; i < image.data.length; i += 4) {
+    if (image.data[i] !== 255) {
+      opaque = false;
+      break;
+    }
+  }
+  const again = pngjs.PNG.sync.write(image, { colorType: opaque ? 2 : 6, deflateLevel: 9 });
+  return again.length < png.length ? again : png;
 }
 
 let count = 0;
@@ -35,7 +51,7 @@ for (const folder of ['images', 'icons']) {
         font: { loadSystemFonts: false, fontFiles: hasText ? cjkFonts : [], defaultFontFamily: 'Noto Sans CJK SC' },
         shapeRendering: 2,
       });
-      const png = resvg.render().asPng();
+      const png = compact(resvg.render().asPng());
       const out = join(dir, name.replace(/\.svg$/, scale === 1 ? '.png' : `@${scale}x.png`));
       writeFileSync(out, png);
     }
