@@ -268,7 +268,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
           <View style={styles.mainButton}>
             <PressFeedback
-              onPress={pending ? undefined : onMainButton}
+              onPress={pending ? undefined : () => void onMainButton()}
               accessibilityRole="button"
               accessibilityLabel={mainLabel}
               accessibilityState={{ busy: pending }}

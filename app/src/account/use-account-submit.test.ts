@@ -1,0 +1,86 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { SessionResponse } from '@vpn/account-api';
+import { createAccountClient, resolveBaseUrl, type AccountClient, type AccountResult } from './account-client';
+import { getSession } from './session';
+import { useAccountSubmit } from './use-account-submit';
+
+const session: SessionResponse = {
+  token: 'tok',
+  expiresAt: '2030-01-01T00:00:00.000Z',
+  account: { id: '1', name: 'qvd305728', phone: '13912345678' },
+};
+
+function slowClient() {
+  let settle: (result: AccountResult) => void = () => {};
+  const logIn = jest.fn(() => new Promise<AccountResult>((resolve) => (settle = resolve)));
+  const client: AccountClient = { logIn, register: jest.fn() };
+  return { client, logIn, settle: (result: AccountResult) => settle(result) };
+}
+
+describe('useAccountSubmit', () => {
+  it('sends one request for submits that arrive before the first re-render', async () => {
+    const { client, logIn, settle } = slowClient();
+    const makeClient = () => client;
+    const { result } = await renderHook(() => useAccountSubmit(makeClient));
+    const entries = { mode: 'login', account: '13912345678', password: 'correct horse' } as const;
+
+    let outcomes: Promise<boolean[]> = Promise.resolve([]);
+    await act(async () => {
+      outcomes = Promise.all([result.current.submit(entries), result.current.submit(entries)]);
+    });
+    expect(logIn).toHaveBeenCalledTimes(1);
+    expect(result.current.pending).toBe(true);
+
+    await act(async () => settle({ ok: true, session }));
+    expect(await outcomes).toEqual([true, false]);
+    expect(getSession()).toEqual(session);
+    // Accepted: the page is leaving, so the form stays locked.
+    expect(result.current.pending).toBe(true);
+  });
+});
+
+describe('the account client', () => {
+  const body = { account: '13912345678', password: 'correct horse' };
+
+  it('counts a request that gets no answer in time as unreachable and cancels it', async () => {
+    let signal: AbortSignal | null | undefined;
+    const fetchImpl = jest.fn((_url: string, init?: RequestInit) => {
+      signal = init?.signal;
+      return new Promise<Response>((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    });
+    const client = createAccountClient({ baseUrl: 'http://x.test', fetchImpl: fetchImpl as unknown as typeof fetch, timeoutMs: 30 });
+    await expect(client.logIn(body)).resolves.toEqual({ ok: false, failure: 'unreachable' });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('counts a body that stalls past the limit as unreachable', async () => {
+    const fetchImpl = jest.fn(async (_url: string, init?: RequestInit) => ({
+      status: 201,
+      json: () => new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    }));
+    const client = createAccountClient({ baseUrl: 'http://x.test', fetchImpl: fetchImpl as unknown as typeof fetch, timeoutMs: 30 });
+    await expect(client.logIn(body)).resolves.toEqual({ ok: false, failure: 'unreachable' });
+  });
+
+  it('reports unreachable without a request when no service is configured', async () => {
+    const fetchImpl = jest.fn();
+    const client = createAccountClient({ baseUrl: null, fetchImpl: fetchImpl as unknown as typeof fetch });
+    await expect(client.register({ phone: '13912345678', password: 'a', confirmPassword: 'a' })).resolves.toEqual({
+      ok: false,
+      failure: 'unreachable',
+    });
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://accounts.example.com/', 'https://accounts.example.com'],
+    [' https://accounts.example.com/base// ', 'https://accounts.example.com/base'],
+  ])('takes the configured service %j as %j', (configured, expected) => {
+    process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL = configured;
+    try {
+      expect(resolveBaseUrl()).toBe(expected);
+    } finally {
+      delete process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL;
+    }
+  });
+});

@@ -1,0 +1,433 @@
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { asset } from '../../assets';
+import { clearSession, getSession } from '../../account';
+import { renderApp } from '../../test-utils';
+import { filterEdit } from './login-screen';
+
+const serviceUrl = 'http://accounts.test';
+const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
+
+const session = {
+  token: 'tok_abcdefghijklmnopqrstuvwxyz0123456789ABCDEF',
+  expiresAt: '2030-01-01T00:00:00.000Z',
+  account: { id: '1', name: 'qvd305728', phone: '13912345678' },
+};
+
+function answer(status: number, body: unknown): Response {
+  return { status, ok: status < 300, json: async () => body } as Response;
+}
+
+/** A fetch that stays unanswered until the test settles it. */
+function deferredAnswer() {
+  let settle: (response: Response) => void = () => {};
+  fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (settle = resolve)));
+  return (response: Response) => act(async () => settle(response));
+}
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL = serviceUrl;
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  clearSession();
+});
+
+const tab = (name: '登陆' | '注册') => screen.getByRole('tab', { name });
+const accountField = () => screen.getByPlaceholderText(/请输入(账号|手机号)/);
+const passwordField = () => screen.getByPlaceholderText('请输入密码');
+const confirmField = () => screen.getByPlaceholderText('请再次输入密码');
+const mainButton = () => screen.getByRole('button', { name: /^(登陆|立即注册)$/ });
+const eyePictures = () => screen.getAllByTestId('eye-picture');
+const eyeToggles = () => screen.getAllByRole('button', { name: /^(显示密码|隐藏密码)$/ });
+
+async function openLogin() {
+  await renderApp([{ name: 'Login' }]);
+}
+
+async function goRegister() {
+  await fireEvent.press(tab('注册'));
+}
+
+async function fillRegister(phone = '13912345678', password = 'correct horse', confirm = password) {
+  await goRegister();
+  await fireEvent.changeText(accountField(), phone);
+  await fireEvent.changeText(passwordField(), password);
+  await fireEvent.changeText(confirmField(), confirm);
+}
+
+async function fillLogin(account = '13912345678', password = 'correct horse') {
+  await fireEvent.changeText(accountField(), account);
+  await fireEvent.changeText(passwordField(), password);
+}
+
+function expectMode(mode: 'login' | 'register') {
+  const isLogin = mode === 'login';
+  const [selected, other] = isLogin ? (['登陆', '注册'] as const) : (['注册', '登陆'] as const);
+  expect(tab(selected)).toBeSelected();
+  expect(tab(other)).not.toBeSelected();
+  expect(screen.getAllByTestId('mode-indicator')).toHaveLength(1);
+  expect(tab(selected)).toContainElement(screen.getByTestId('mode-indicator'));
+  expect(screen.getByTestId('mode-indicator')).toHaveStyle({
+    width: 26,
+    height: 5,
+    backgroundColor: '#7DBDFF',
+    transform: [{ translateX: 5 }, { translateY: isLogin ? -1 : 0 }],
+  });
+  expect(accountField()).toHaveProp('placeholder', isLogin ? '请输入账号' : '请输入手机号');
+  expect(mainButton()).toHaveAccessibleName(isLogin ? '登陆' : '立即注册');
+  expect(mainButton()).toHaveTextContent(isLogin ? '登陆' : '立即注册');
+  if (isLogin) {
+    expect(screen.getByRole('button', { name: '忘记密码?' })).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('请再次输入密码')).not.toBeOnTheScreen();
+  } else {
+    expect(screen.queryByRole('button', { name: '忘记密码?' })).not.toBeOnTheScreen();
+    expect(confirmField()).toBeOnTheScreen();
+  }
+}
+
+function expectTitleStyles(mode: 'login' | 'register') {
+  const bold = { color: '#333333', fontWeight: '700', fontSize: 17 };
+  const regular = { color: '#555555', fontWeight: '400', fontSize: 17 };
+  expect(within(tab('登陆')).getByText('登陆')).toHaveStyle(mode === 'login' ? bold : regular);
+  expect(within(tab('注册')).getByText('注册')).toHaveStyle(mode === 'login' ? regular : bold);
+}
+
+describe('LoginScreen modes', () => {
+  it('opens in login mode with an obscured password and no confirm field', async () => {
+    await openLogin();
+    expectMode('login');
+    expectTitleStyles('login');
+    expect(passwordField()).toHaveProp('secureTextEntry', true);
+    expect(passwordField()).toHaveProp('keyboardType', 'default');
+    expect(accountField()).toHaveProp('keyboardType', 'email-address');
+    expect(accountField()).not.toHaveProp('secureTextEntry', true);
+    expect(eyePictures()).toHaveLength(1);
+    expect(eyePictures()[0].props.source).toBe(asset('assets/icons/pass_visibility_off.png'));
+  });
+
+  it('switches to register mode and back', async () => {
+    await openLogin();
+    await goRegister();
+    expectMode('register');
+    expectTitleStyles('register');
+    expect(confirmField()).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(tab('登陆'));
+    expectMode('login');
+    expectTitleStyles('login');
+  });
+
+  it('changes nothing when the selected tab is tapped again', async () => {
+    await openLogin();
+    await goRegister();
+    await fireEvent.changeText(confirmField(), 'secret-1');
+    await fireEvent.press(tab('注册'));
+    expectMode('register');
+    expect(confirmField()).toHaveDisplayValue('secret-1');
+  });
+
+  it('keeps the account and password text across mode switches and brings the confirm field back empty', async () => {
+    await openLogin();
+    await fillLogin('qvd305728', 'pass-1234');
+    await goRegister();
+    expect(accountField()).toHaveDisplayValue('qvd305728');
+    expect(passwordField()).toHaveDisplayValue('pass-1234');
+    await fireEvent.changeText(confirmField(), 'pass-1234');
+    await fireEvent.press(tab('登陆'));
+    expect(accountField()).toHaveDisplayValue('qvd305728');
+    expect(passwordField()).toHaveDisplayValue('pass-1234');
+    await goRegister();
+    expect(confirmField()).toHaveDisplayValue('');
+  });
+
+  it('does nothing when "忘记密码?" is tapped', async () => {
+    await openLogin();
+    await fillLogin();
+    await fireEvent.press(screen.getByRole('button', { name: '忘记密码?' }));
+    expectMode('login');
+    expect(accountField()).toHaveDisplayValue('13912345678');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
+
+describe('the Chinese-character filter', () => {
+  const cases: [string, string, string][] = [
+    ['mixed Latin, digits and Chinese', 'ab中c1文2', 'abc12'],
+    ['full-width punctuation', '账号，。！？：a', '，。！？：a'],
+    ['emoji', '密😀码🚀x', '😀🚀x'],
+    ['the range ends, U+4E00 and U+9FA5', 'x\u4e00y\u9fa5z', 'xyz'],
+    ['just outside the range, U+4DFF and U+9FA6', '\u4dff\u9fa6', '\u4dff\u9fa6'],
+    ['other CJK blocks (extension A, U+3007)', '\u3400\u3007', '\u3400\u3007'],
+    ['Chinese only', '中文', ''],
+  ];
+  const fields = [
+    ['account', accountField],
+    ['password', passwordField],
+    ['confirm', confirmField],
+  ] as const;
+
+  describe.each(fields)('on the %s field', (_name, field) => {
+    it.each(cases)('keeps the rest of typed text: %s', async (_label, typed, kept) => {
+      const user = userEvent.setup();
+      await openLogin();
+      await goRegister();
+      await user.type(field(), typed);
+      expect(field()).toHaveDisplayValue(kept);
+    });
+
+    it.each(cases)('keeps the rest of pasted text: %s', async (_label, pasted, kept) => {
+      const user = userEvent.setup();
+      await openLogin();
+      await goRegister();
+      await user.paste(field(), pasted);
+      expect(field()).toHaveDisplayValue(kept);
+    });
+  });
+
+  it.each([
+    ['typed at the end', 'ab', 'ab中', 'ab', null],
+    ['pasted in the middle', 'abcd', 'ab中x文cd', 'abxcd', 3],
+    ['pasted at the start', 'cd', '中文ab cd', 'ab cd', 3],
+    ['replacing a selection', 'abcd', 'a中Xd', 'aXd', 2],
+    ['next to an emoji', '😀', '中😀', '😀', 0],
+  ])('puts the caret after the kept part of an edit %s', (_label, previous, next, text, caret) => {
+    const result = filterEdit(previous, next);
+    expect(result.text).toBe(text);
+    if (caret === null) expect(result.caret).toBe(2);
+    else expect(result.caret).toBe(caret);
+  });
+
+  it('leaves the caret alone when nothing was removed', () => {
+    expect(filterEdit('ab', 'abc')).toEqual({ text: 'abc', caret: null });
+  });
+});
+
+describe('the eye toggles', () => {
+  it('shows and hides each password on its own', async () => {
+    await openLogin();
+    await goRegister();
+    const [passwordEye, confirmEye] = eyeToggles();
+    expect(passwordEye).toHaveAccessibleName('显示密码');
+
+    await fireEvent.press(passwordEye);
+    expect(passwordField()).toHaveProp('secureTextEntry', false);
+    expect(passwordField()).toHaveProp('keyboardType', 'visible-password');
+    expect(confirmField()).toHaveProp('secureTextEntry', true);
+    expect(eyePictures().map((p) => p.props.source)).toEqual([
+      asset('assets/icons/pass_visibility.png'),
+      asset('assets/icons/pass_visibility_off.png'),
+    ]);
+    expect(eyeToggles()[0]).toHaveAccessibleName('隐藏密码');
+
+    await fireEvent.press(eyeToggles()[1]);
+    expect(confirmField()).toHaveProp('secureTextEntry', false);
+    await fireEvent.press(eyeToggles()[0]);
+    expect(passwordField()).toHaveProp('secureTextEntry', true);
+    expect(confirmField()).toHaveProp('secureTextEntry', false);
+    expect(eyePictures().map((p) => p.props.source)).toEqual([
+      asset('assets/icons/pass_visibility_off.png'),
+      asset('assets/icons/pass_visibility.png'),
+    ]);
+  });
+
+  it('keeps both flags across mode switches', async () => {
+    await openLogin();
+    await goRegister();
+    await fireEvent.press(eyeToggles()[1]);
+    await fireEvent.press(tab('登陆'));
+    await fireEvent.press(eyeToggles()[0]);
+    await goRegister();
+    expect(passwordField()).toHaveProp('secureTextEntry', false);
+    expect(confirmField()).toHaveProp('secureTextEntry', false);
+  });
+});
+
+describe('submitting', () => {
+  it('logs in with the account and password and replaces the page by the main screen', async () => {
+    fetchMock.mockResolvedValueOnce(answer(201, session));
+    await openLogin();
+    await fillLogin('qvd305728', 'pass word 1');
+    await fireEvent.press(mainButton());
+
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('请输入账号')).not.toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${serviceUrl}/api/v1/sessions`);
+    expect(init.method).toBe('POST');
+    expect(JSON.parse(String(init.body))).toEqual({ account: 'qvd305728', password: 'pass word 1' });
+    expect(getSession()).toEqual(session);
+  });
+
+  it('registers with the phone and both passwords', async () => {
+    fetchMock.mockResolvedValueOnce(answer(201, session));
+    await openLogin();
+    await fillRegister('139 1234 5678', 'long enough', 'long enough');
+    await fireEvent.press(mainButton());
+
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${serviceUrl}/api/v1/accounts`);
+    expect(JSON.parse(String(init.body))).toEqual({ phone: '139 1234 5678', password: 'long enough', confirmPassword: 'long enough' });
+  });
+
+  it('shows a spinner while the service works and sends one request for a double tap', async () => {
+    const settle = deferredAnswer();
+    await openLogin();
+    await fillLogin();
+    await fireEvent.press(mainButton());
+    await fireEvent.press(mainButton());
+
+    expect(screen.getByTestId('main-button-spinner')).toBeOnTheScreen();
+    expect(mainButton()).not.toHaveTextContent('登陆');
+    expect(mainButton()).toBeBusy();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    await settle(answer(201, session));
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab', { name: '主页' })).toHaveLength(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['login', 401, 'invalid_credentials', '账号或密码错误'],
+    ['login', 429, 'too_many_attempts', '尝试次数过多，请稍后再试'],
+    ['login', 503, 'busy', '网络连接失败，请稍后重试'],
+    ['login', 400, 'invalid_request', '账号或密码错误'],
+    ['register', 409, 'phone_taken', '该手机号已注册'],
+    ['register', 400, 'invalid_phone', '请输入正确的手机号'],
+    ['register', 400, 'password_mismatch', '两次输入的密码不一致'],
+    ['register', 400, 'weak_password', '密码需为8-128位，且不能是常见密码'],
+    ['register', 429, 'too_many_attempts', '尝试次数过多，请稍后再试'],
+    ['register', 503, 'busy', '网络连接失败，请稍后重试'],
+    ['register', 500, 'internal_error', '网络连接失败，请稍后重试'],
+  ] as const)('%s answered %i %s shows "%s" and keeps the page as it was', async (mode, status, code, message) => {
+    fetchMock.mockResolvedValueOnce(answer(status, { error: code, message: 'refused' }));
+    await openLogin();
+    if (mode === 'login') await fillLogin();
+    else await fillRegister();
+    await fireEvent.press(mainButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expectMode(mode);
+    expect(accountField()).toHaveDisplayValue('13912345678');
+    expect(passwordField()).toHaveDisplayValue('correct horse');
+    if (mode === 'register') expect(confirmField()).toHaveDisplayValue('correct horse');
+    expect(mainButton()).not.toBeBusy();
+    expect(getSession()).toBeNull();
+  });
+
+  it.each([
+    ['a failed connection', () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'))],
+    ['an answer that is not JSON', () => fetchMock.mockResolvedValueOnce({ status: 502, json: async () => JSON.parse('<html>') } as Response)],
+    ['a success body of the wrong shape', () => fetchMock.mockResolvedValueOnce(answer(201, { token: 42 }))],
+    ['an error body with an unknown code', () => fetchMock.mockResolvedValueOnce(answer(418, { error: 'teapot', message: 'x' }))],
+    ['a 200 instead of 201', () => fetchMock.mockResolvedValueOnce(answer(200, session))],
+  ])('treats %s as the service being unreachable', async (_label, arrange) => {
+    arrange();
+    await openLogin();
+    await fillLogin();
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络连接失败，请稍后重试');
+    expect(screen.queryByRole('tab', { name: '主页' })).not.toBeOnTheScreen();
+    expect(getSession()).toBeNull();
+  });
+
+  it('gives up on a service that does not answer within 15 seconds', async () => {
+    let signal: AbortSignal | undefined;
+    fetchMock.mockImplementationOnce(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          signal = init.signal ?? undefined;
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    await openLogin();
+    await fillLogin();
+    // Only the request's own clock is faked: the page is rendered and settled on real timers.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'requestAnimationFrame'] });
+    try {
+      await fireEvent.press(mainButton());
+      await act(async () => {
+        jest.advanceTimersByTime(14_900);
+      });
+      expect(signal?.aborted).toBe(false);
+      expect(mainButton()).toBeBusy();
+      await act(async () => {
+        jest.advanceTimersByTime(200);
+      });
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络连接失败，请稍后重试');
+    expect(mainButton()).not.toBeBusy();
+  });
+
+  it('takes a new tap after a refusal', async () => {
+    fetchMock.mockResolvedValueOnce(answer(401, { error: 'invalid_credentials', message: 'no' }));
+    fetchMock.mockResolvedValueOnce(answer(201, session));
+    await openLogin();
+    await fillLogin();
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('账号或密码错误');
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['an edit of the account', async () => fireEvent.changeText(accountField(), '1391234567')],
+    ['an edit of the password', async () => fireEvent.changeText(passwordField(), 'correct hors')],
+    ['a switch of mode', async () => fireEvent.press(tab('注册'))],
+  ])('clears the message on %s', async (_label, act) => {
+    fetchMock.mockResolvedValueOnce(answer(401, { error: 'invalid_credentials', message: 'no' }));
+    await openLogin();
+    await fillLogin();
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('alert')).toBeOnTheScreen();
+    await act();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  it('clears the message on an edit of the confirm field', async () => {
+    fetchMock.mockResolvedValueOnce(answer(409, { error: 'phone_taken', message: 'taken' }));
+    await openLogin();
+    await fillRegister();
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('该手机号已注册');
+    await fireEvent.changeText(confirmField(), 'correct horsE');
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
+
+describe('entries caught before sending', () => {
+  it.each([
+    ['login', ['', 'correct horse'], '请输入正确的手机号'],
+    ['login', ['   ', 'correct horse'], '请输入正确的手机号'],
+    ['login', ['13912345678', ''], '密码需为8-128位，且不能是常见密码'],
+    ['register', ['', 'correct horse', 'correct horse'], '请输入正确的手机号'],
+    ['register', ['1391234567', 'correct horse', 'correct horse'], '请输入正确的手机号'],
+    ['register', ['13912345678', 'correct horse', 'correct horsf'], '两次输入的密码不一致'],
+    ['register', ['13912345678', 'short', 'short'], '密码需为8-128位，且不能是常见密码'],
+    ['register', ['13912345678', 'x'.repeat(129), 'x'.repeat(129)], '密码需为8-128位，且不能是常见密码'],
+  ] as const)('%s with %j shows "%s" without calling the service', async (mode, entries, message) => {
+    await openLogin();
+    if (mode === 'login') await fillLogin(entries[0], entries[1]);
+    else await fillRegister(entries[0], entries[1], entries[2]);
+    await fireEvent.press(mainButton());
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('sends a password that only differs from its confirmation in Unicode composition', async () => {
+    fetchMock.mockResolvedValueOnce(answer(201, session));
+    await openLogin();
+    await fillRegister('13912345678', 'caf\u00e9 au lait', 'cafe\u0301 au lait');
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
