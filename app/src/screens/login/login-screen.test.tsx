@@ -85,8 +85,8 @@ function expectMode(mode: 'login' | 'register') {
 }
 
 function expectTitleStyles(mode: 'login' | 'register') {
-  const bold = { color: '#333333', fontWeight: '700', fontSize: 17 };
-  const regular = { color: '#555555', fontWeight: '400', fontSize: 17 };
+  const bold = { color: '#333333', fontWeight: '700', fontSize: 17 } as const;
+  const regular = { color: '#555555', fontWeight: '400', fontSize: 17 } as const;
   expect(within(tab('登陆')).getByText('登陆')).toHaveStyle(mode === 'login' ? bold : regular);
   expect(within(tab('注册')).getByText('注册')).toHaveStyle(mode === 'login' ? regular : bold);
 }
@@ -205,7 +205,7 @@ describe('the eye toggles', () => {
   it('shows and hides each password on its own', async () => {
     await openLogin();
     await goRegister();
-    const [passwordEye, confirmEye] = eyeToggles();
+    const [passwordEye] = eyeToggles();
     expect(passwordEye).toHaveAccessibleName('显示密码');
 
     await fireEvent.press(passwordEye);
