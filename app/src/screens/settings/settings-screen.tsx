@@ -1,4 +1,4 @@
-import { Image, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { asset, type AssetPath } from '../../assets';
 import { colors, PressFeedback, themeDefaults, TopGap } from '../../theme';
@@ -15,10 +15,9 @@ type SettingCardProps = {
   onTap?: () => void;
   /** In a grid cell the card fills the cell (less its margin) instead of taking `height`. */
   fillsCell?: boolean;
-  style?: StyleProp<ViewStyle>;
 };
 
-export function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCell = false, style }: SettingCardProps) {
+export function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCell = false }: SettingCardProps) {
   return (
     <PressFeedback
       onPress={onTap}
@@ -26,7 +25,7 @@ export function SettingCard({ title, subtitle, imagePath, height, color, onTap, 
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={subtitle}
-      style={[styles.card, { backgroundColor: color }, fillsCell ? styles.cardInCell : { height }, style]}
+      style={[styles.card, { backgroundColor: color }, fillsCell ? styles.cardInCell : { height }]}
     >
       <Image source={asset(imagePath)} style={styles.cardImage} resizeMode="contain" accessible={false} aria-hidden />
       <Text style={styles.cardTitle}>{title}</Text>
@@ -35,7 +34,7 @@ export function SettingCard({ title, subtitle, imagePath, height, color, onTap, 
   );
 }
 
-type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell' | 'style'> & { opens?: 'DeviceShare' | 'Message' };
+type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell'> & { opens?: 'DeviceShare' | 'Message' };
 
 const cards: readonly CardData[] = [
   { title: '设备共享', subtitle: '一人会员，全家共享加速', imagePath: 'assets/images/device_share_bg.png', height: 200, color: '#FFFBF7', opens: 'DeviceShare' },
