@@ -1,8 +1,72 @@
+import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
-/** Opens the app at the product's URL and gets past the login page onto the main screen. */
+export type Credentials = { phone: string; password: string };
+
+/** A mobile number no earlier call is likely to have used: 139 and eight random digits. */
+export function newPhone(): string {
+  return `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+export function newCredentials(): Credentials {
+  return { phone: newPhone(), password: `e2e-${randomInt(0, 2 ** 40).toString(36)}-pass` };
+}
+
+type Outcome = { kind: 'home' } | { kind: 'refused'; message: string };
+
+/** Taps the main button and waits for the main screen or the form's message, whichever comes. */
+export async function submitLoginForm(page: Page, timeout = 30_000): Promise<Outcome> {
+  const mode = (await page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')) === 'true' ? '立即注册' : '登陆';
+  await page.getByRole('button', { name: mode, exact: true }).click();
+  const home = page.getByRole('tab', { name: '主页' });
+  const message = page.getByRole('alert');
+  await home.or(message).first().waitFor({ timeout });
+  if (await home.isVisible()) return { kind: 'home' };
+  return { kind: 'refused', message: (await message.textContent()) ?? '' };
+}
+
+export async function fillRegisterForm(page: Page, { phone, password }: Credentials) {
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByPlaceholder('请再次输入密码').fill(password);
+}
+
+export async function fillLoginForm(page: Page, account: string, password: string) {
+  await page.getByRole('tab', { name: '登陆' }).click();
+  await page.getByPlaceholder('请输入账号').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+}
+
+/** Registers a new phone number through the login page, drawing another one if it is taken. */
+export async function registerThroughPage(page: Page, attempts = 5): Promise<Credentials> {
+  let last = '';
+  for (let i = 0; i < attempts; i++) {
+    const credentials = newCredentials();
+    await fillRegisterForm(page, credentials);
+    const outcome = await submitLoginForm(page);
+    if (outcome.kind === 'home') return credentials;
+    last = outcome.message;
+    if (outcome.message !== '该手机号已注册') break;
+  }
+  throw new Error(`registration through the login page failed: ${last}`);
+}
+
+// One account per product: registrations are throttled per address, log-ins that succeed are not,
+// so later calls against the same product sign in with the account the first one registered.
+const accounts = new Map<string, Credentials>();
+
+/** Opens the app at the product's URL and gets past the login page onto the main screen's Home tab. */
 export async function openApp(page: Page, url: string) {
   await page.goto(url);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await page.getByRole('tab', { name: '主页' }).waitFor();
+  await page.getByRole('tab', { name: '登陆' }).waitFor();
+  const known = accounts.get(url);
+  if (known) {
+    await fillLoginForm(page, known.phone, known.password);
+    if ((await submitLoginForm(page)).kind === 'home') return;
+    // The product was reset under us: fall back to a new account.
+    await page.goto(url);
+    await page.getByRole('tab', { name: '登陆' }).waitFor();
+  }
+  accounts.set(url, await registerThroughPage(page));
 }

@@ -17,7 +17,7 @@ import {
 import { useAccountSubmit, type SubmitFailure } from '../../account';
 import { asset, type AssetPath } from '../../assets';
 import type { RootScreenProps } from '../../navigation/types';
-import { CardSurface, PageBackground, PressFeedback, PrimaryGradient, TopGap, colors } from '../../theme';
+import { CardSurface, PageBackground, PressFeedback, PrimaryGradient, TopGap, colors, themeDefaults } from '../../theme';
 
 const failureMessages: Record<SubmitFailure, string> = {
   invalid_credentials: '账号或密码错误',
@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   iconBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 20, height: 20 },
   pressed: { opacity: 0.6 },
-  input: { flex: 1, height: 48, paddingVertical: 0, paddingHorizontal: 0, fontSize: 15, borderWidth: 0, outlineWidth: 0 },
+  input: { flex: 1, height: 48, paddingVertical: 0, paddingHorizontal: 0, fontSize: 15, color: themeDefaults.textColor, borderWidth: 0, outlineWidth: 0 },
   inputToEdge: { paddingRight: 16 },
   messageSlot: { alignSelf: 'stretch', minHeight: 40, justifyContent: 'center', paddingVertical: 8 },
   message: { fontSize: 13, lineHeight: 18, color: '#F44336', textAlign: 'center' },

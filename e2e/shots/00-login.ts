@@ -1,0 +1,31 @@
+import type { Page } from 'playwright-core';
+import type { Shot } from '../support/shot';
+import { fillLoginForm, newPhone, submitLoginForm } from '../support/app';
+
+async function openLoginPage(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('tab', { name: '登陆' }).waitFor();
+}
+
+export const shots: Shot[] = [
+  { name: 'login', take: openLoginPage },
+  {
+    name: 'login-register',
+    take: async (page, url) => {
+      await openLoginPage(page, url);
+      await page.getByRole('tab', { name: '注册' }).click();
+      await page.getByPlaceholder('请再次输入密码').waitFor();
+    },
+  },
+  {
+    name: 'login-error',
+    take: async (page, url) => {
+      await openLoginPage(page, url);
+      // A number nobody registered: the service refuses the pair.
+      await fillLoginForm(page, newPhone(), 'not-the-password');
+      const outcome = await submitLoginForm(page);
+      if (outcome.kind !== 'refused') throw new Error('expected the log-in to be refused');
+      await page.getByPlaceholder('请输入密码').blur();
+    },
+  },
+];
