@@ -34,20 +34,18 @@ function freePort(): Promise<number> {
   });
 }
 
-export default async function setup(project: TestProject) {
-  if (process.env.TEST_DATABASE_URL) {
-    project.provide('postgresUrl', process.env.TEST_DATABASE_URL);
-    return;
-  }
-  const binDir = findBinDir();
-  if (!binDir) {
-    const message = 'PostgreSQL (initdb/pg_ctl) not found and TEST_DATABASE_URL not set';
-    if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(`${message}; under CI this fails`);
-    console.warn(`\n!!!!!!!! ${message}: SKIPPING every PostgreSQL case !!!!!!!!\n`);
-    project.provide('postgresUrl', null);
-    return;
-  }
+export type Cluster = {
+  url: string;
+  /** Stops the server the way an operator would (`-m fast`); connections are cut. */
+  stop(): void;
+  start(): void;
+  destroy(): void;
+};
 
+/** A throw-away PostgreSQL cluster in a temp folder on a free port of 127.0.0.1; undefined without PostgreSQL. */
+export async function createCluster(): Promise<Cluster | undefined> {
+  const binDir = findBinDir();
+  if (!binDir) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'accounts-pg-'));
   const dataDir = join(dir, 'data');
   const isRoot = process.getuid?.() === 0;
@@ -61,18 +59,42 @@ export default async function setup(project: TestProject) {
 
   const port = await freePort();
   run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-  run('pg_ctl', [
-    '-D', dataDir, '-l', join(dir, 'server.log'), '-w', '-t', '30',
-    '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-    'start',
-  ]);
-  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
-
-  return () => {
-    try {
-      run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  const start = () =>
+    run('pg_ctl', [
+      '-D', dataDir, '-l', join(dir, 'server.log'), '-w', '-t', '30',
+      '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
+      'start',
+    ]);
+  start();
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+    start,
+    destroy: () => {
+      try {
+        run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // already stopped
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   };
+}
+
+export default async function setup(project: TestProject) {
+  if (process.env.TEST_DATABASE_URL) {
+    project.provide('postgresUrl', process.env.TEST_DATABASE_URL);
+    return;
+  }
+  const cluster = await createCluster();
+  if (!cluster) {
+    const message = 'PostgreSQL (initdb/pg_ctl) not found and TEST_DATABASE_URL not set';
+    if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(`${message}; under CI this fails`);
+    console.warn(`\n!!!!!!!! ${message}: SKIPPING every PostgreSQL case !!!!!!!!\n`);
+    project.provide('postgresUrl', null);
+    return;
+  }
+  project.provide('postgresUrl', cluster.url);
+  return () => cluster.destroy();
 }

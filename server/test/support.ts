@@ -61,7 +61,7 @@ export type Service = {
   close(): Promise<void>;
 };
 
-async function freshDatabase(kind: DatabaseKind): Promise<{ database: Config['database']; drop(): Promise<void> }> {
+export async function freshDatabase(kind: DatabaseKind): Promise<{ database: Config['database']; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'accounts-sqlite-'));
     return {
