@@ -167,7 +167,7 @@ function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={title}
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       style={styles.tab}
     >
       <Text style={[styles.tabTitle, isSelected ? styles.tabTitleSelected : styles.tabTitleOther]}>{title}</Text>
@@ -271,7 +271,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
               onPress={pending ? undefined : () => void onMainButton()}
               accessibilityRole="button"
               accessibilityLabel={mainLabel}
-              accessibilityState={{ busy: pending }}
+              aria-busy={pending}
               style={styles.mainButtonPress}
             >
               <PrimaryGradient style={StyleSheet.absoluteFill} />
