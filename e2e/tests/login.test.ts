@@ -77,6 +77,27 @@ describe('the login page against the account service', () => {
     await page.context().close();
   });
 
+  it('flips the password visibility only on a tap on the eye picture, keeping the caret after a filtered paste', async () => {
+    const page = await freshLoginPage();
+    const password = page.getByPlaceholder('请输入密码');
+    await password.click();
+    await page.keyboard.type('abcd');
+    await password.evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 2));
+    await page.keyboard.insertText('中x文');
+    await expect.poll(() => password.evaluate((input: HTMLInputElement) => [input.value, input.selectionStart])).toEqual(['abxcd', 3]);
+
+    const eye = page.getByRole('button', { name: '显示密码' });
+    const box = (await eye.boundingBox())!;
+    // Inside the picture's 48 x 48 square, beside the picture itself.
+    await page.mouse.click(box.x - 10, box.y + box.height / 2);
+    expect(await password.getAttribute('type')).toBe('password');
+    await eye.click();
+    expect(await password.getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: '隐藏密码' }).click();
+    expect(await password.getAttribute('type')).toBe('password');
+    await page.context().close();
+  });
+
   it('gets other tests past the login page, twice on one product', async () => {
     for (let i = 0; i < 2; i++) {
       const page = await newPhonePage(browser);
