@@ -217,7 +217,6 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           contentContainerStyle={styles.column}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
-          automaticallyAdjustKeyboardInsets
         >
           <TopGap height={32} />
           <Image source={asset('assets/icons/login_logo.png')} style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
