@@ -21,20 +21,21 @@ try {
 }
 
 let isClosing = false;
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.on(signal, () => {
-    if (isClosing) return;
-    isClosing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Stops accepting, lets requests under way finish, then closes the database (onClose).
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
+function shutDown(reason: string) {
+  if (isClosing) return;
+  isClosing = true;
+  app.log.info({ reason }, 'shutting down');
+  // Stops accepting, lets requests under way finish, then closes the database (onClose).
+  app.close().then(
+    () => process.exit(0),
+    (error) => {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    },
+  );
 }
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
+// Started by server.ts's restart: its parent has gone (even killed outright), so stop too.
+if (process.connected) process.on('disconnect', () => shutDown('parent exited'));
 
 await app.listen({ port: config.port, host: config.host });

@@ -1,0 +1,122 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { databases, freshDatabase, type DatabaseKind } from './support';
+import { freePort, request, spawnService } from './spawned';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function postgresConnections(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    return rows[0].n as number;
+  } finally {
+    await client.end();
+  }
+}
+
+describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
+  it('finishes the requests under way, refuses new ones, closes the database and exits 0', async () => {
+    const { database, drop } = await freshDatabase(kind);
+    const databaseUrl = database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url;
+    try {
+      // One hashing thread: the registrations queue (8 fit in its queue), so several are still
+      // under way at SIGTERM.
+      const service = await spawnService({ DATABASE_URL: databaseUrl, UV_THREADPOOL_SIZE: '1', TRUST_PROXY: 'true' });
+      const password = (i: number) => `graceful-${i}-secret`;
+      // Keep-alive connections opened first, so the registrations are sent at once on them.
+      await Promise.all(Array.from({ length: 8 }, () => request(service.url, 'GET', '/healthz')));
+      let stopSentAt = Infinity;
+      const answeredAt: number[] = [];
+      let onFirstAnswer = () => {};
+      const firstAnswer = new Promise<void>((resolve) => (onFirstAnswer = resolve));
+      const pending = Array.from({ length: 8 }, (_, i) =>
+        request(service.url, 'POST', '/api/v1/accounts', {
+          body: { phone: `1330000${String(1000 + i)}`, password: password(i), confirmPassword: password(i) },
+          headers: { 'x-forwarded-for': `192.0.2.${i + 1}` },
+        }).then((reply) => {
+          answeredAt.push(performance.now());
+          onFirstAnswer();
+          return reply.status;
+        }),
+      );
+      // The others wait their turn for the one hashing thread when the first is answered.
+      await firstAnswer;
+      stopSentAt = performance.now();
+      service.child.kill('SIGTERM');
+      await sleep(10);
+      const late = await request(service.url, 'GET', '/healthz', { timeoutMs: 2000 }).then(
+        (reply) => reply.status,
+        () => 'refused',
+      );
+      expect([503, 'refused']).toContain(late);
+
+      expect(await Promise.all(pending)).toEqual(Array(8).fill(201));
+      // Otherwise the stop came after the work and proved nothing.
+      expect(answeredAt.filter((t) => t > stopSentAt).length).toBeGreaterThan(0);
+      expect(await service.exited).toBe(0);
+      await expect(fetch(`${service.url}/healthz`)).rejects.toThrow();
+
+      if (database.kind === 'sqlite') {
+        // Closing the last connection checkpoints the write-ahead log into the file and removes it.
+        expect(existsSync(`${database.path}-wal`)).toBe(false);
+      } else {
+        let open = await postgresConnections(database.url);
+        for (let i = 0; open > 0 && i < 20; i++) {
+          await sleep(50);
+          open = await postgresConnections(database.url);
+        }
+        expect(open).toBe(0);
+      }
+
+      // Every answered registration is there for the next process.
+      const again = await spawnService({ DATABASE_URL: databaseUrl, TRUST_PROXY: 'true' });
+      try {
+        for (let i = 0; i < 8; i++) {
+          const login = await request(again.url, 'POST', '/api/v1/sessions', {
+            body: { account: `1330000${String(1000 + i)}`, password: password(i) },
+            headers: { 'x-forwarded-for': `192.0.2.${i + 1}` },
+          });
+          expect(login.status).toBe(201);
+        }
+      } finally {
+        expect(await again.kill('SIGTERM')).toBe(0);
+      }
+    } finally {
+      await drop();
+    }
+  });
+});
+
+describe('the self-restarting launcher', () => {
+  // Without UV_THREADPOOL_SIZE the service restarts itself into a child with the pool sized.
+  it.each([
+    ['SIGTERM', 0],
+    ['SIGKILL', null],
+  ] as const)('leaves nothing behind on the port when it receives %s', async (signal, code) => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-launcher-'));
+    const port = await freePort();
+    const env = { DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, UV_THREADPOOL_SIZE: '' };
+    try {
+      const launcher = await spawnService(env, { port });
+      expect(await launcher.kill(signal)).toBe(code);
+      let isStillAnswering = true;
+      for (let i = 0; isStillAnswering && i < 50; i++) {
+        isStillAnswering = await fetch(`${launcher.url}/healthz`).then(() => true, () => false);
+        if (isStillAnswering) await sleep(100);
+      }
+      expect(isStillAnswering).toBe(false);
+      // The port is free for the next start.
+      const next = await spawnService(env, { port });
+      expect(await next.kill('SIGTERM')).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
