@@ -1,17 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
-import { LoginScreen } from '../screens/login/login-screen';
-import { MainScreen } from '../screens/main/main-screen';
-import { CodeScreen } from '../screens/home/code-screen';
-import { ModeExplanationScreen } from '../screens/settings/mode-explanation-screen';
-import { DeviceShareScreen } from '../screens/settings/device-share-screen';
-import { MessageScreen } from '../screens/settings/message-screen';
-import { MessageDetailScreen } from '../screens/settings/message-detail-screen';
-import { ProfileDetailScreen } from '../screens/profile/profile-detail-screen';
-import { EditNameScreen } from '../screens/profile/edit-name-screen';
-import { EditPasswordScreen } from '../screens/profile/edit-password-screen';
-import { AboutScreen } from '../screens/profile/about-screen';
-import { RecommendedScreen } from '../screens/profile/recommended-screen';
+import {
+  AboutScreen,
+  CodeScreen,
+  DeviceShareScreen,
+  EditNameScreen,
+  EditPasswordScreen,
+  LoginScreen,
+  MainScreen,
+  MessageDetailScreen,
+  MessageScreen,
+  ModeExplanationScreen,
+  ProfileDetailScreen,
+  RecommendedScreen,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
