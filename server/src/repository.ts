@@ -156,6 +156,9 @@ export class Repository {
     return this.guard(async () => {
       const forgotten = sql<boolean>`throttle.last_at < ${bigint(now - rule.forgetAfterMs)}`;
       const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
+      // Parallel requests read the clock in any order: one a millisecond behind the last writer
+      // must neither move the clock back nor be refused when no delay is owed (next_at = last_at).
+      const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
       const counted = await this.db
         .insertInto('throttle')
         .values({ key, hits: 1, last_at: now, next_at: now + delayAfterHits(1, rule) })
@@ -164,10 +167,10 @@ export class Repository {
             .column('key')
             .doUpdateSet({
               hits,
-              last_at: bigint(now),
-              next_at: sql<number>`${bigint(now)} + ${delayAfter(hits, rule)}`,
+              last_at: at,
+              next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
             })
-            .where(sql<boolean>`throttle.next_at <= ${bigint(now)} OR ${forgotten}`),
+            .where(sql<boolean>`throttle.next_at <= ${bigint(now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
         )
         .returning('hits')
         .executeTakeFirst();

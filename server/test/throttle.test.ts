@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { throttleRule } from '../src/config';
+import { Repository } from '../src/repository';
 import { call, databases, register, startService, type Service } from './support';
 
 const login = (service: Service, account: string, password: string, address = '203.0.113.7') =>
@@ -112,5 +113,24 @@ describe.each(databases)('throttling on %s', (kind) => {
     })).status).toBe(201);
     service.advance(1000);
     expect((await register(service.app)).reply.status).toBe(201);
+  });
+});
+
+describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
+  it('does not refuse an attempt whose clock reading is behind the last one while no delay is owed', async () => {
+    const service = await startService(kind);
+    try {
+      const repository = new Repository(service.db);
+      const rule = throttleRule(3);
+      // Parallel requests read the clock before they reach the database, in any order.
+      expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: true });
+      expect(await repository.reserveAttempt('k', rule, 9_999)).toEqual({ isAllowed: true });
+      expect(await repository.reserveAttempt('k', rule, 10_001)).toEqual({ isAllowed: true });
+      // The fourth is past the free attempts: the delay counts from the latest reading.
+      expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
+      expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
+    } finally {
+      await service.close();
+    }
   });
 });
