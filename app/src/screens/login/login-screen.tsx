@@ -17,7 +17,13 @@ import {
 import { useAccountSubmit, type SubmitFailure } from '../../account';
 import { asset, type AssetPath } from '../../assets';
 import type { RootScreenProps } from '../../navigation/types';
-import { CardSurface, PageBackground, PressFeedback, PrimaryGradient, TopGap, colors, themeDefaults } from '../../theme';
+// Each theme piece by its own path: the barrel would also bring the back header's icon font.
+import { CardSurface } from '../../theme/card-surface';
+import { colors, themeDefaults } from '../../theme/colors';
+import { PageBackground } from '../../theme/page-background';
+import { PressFeedback } from '../../theme/press-feedback';
+import { PrimaryGradient } from '../../theme/primary-gradient';
+import { TopGap } from '../../theme/top-edge';
 
 const failureMessages: Record<SubmitFailure, string> = {
   invalid_credentials: '账号或密码错误',
