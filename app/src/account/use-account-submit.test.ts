@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { SessionResponse } from '@vpn/account-api';
+import { isLoginRequestSized } from '@vpn/account-api/rules';
+import { loginRequestSchema, type SessionResponse } from '@vpn/account-api/schemas';
 import { createAccountClient, resolveBaseUrl, type AccountClient, type AccountResult } from './account-client';
 import { getSession } from './session';
 import { useAccountSubmit } from './use-account-submit';
@@ -82,5 +83,25 @@ describe('the account client', () => {
     } finally {
       delete process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL;
     }
+  });
+});
+
+describe('the login size rule the form checks before sending', () => {
+  // The form uses the zod-free rule; the service parses with the schema. They must agree.
+  it.each([
+    ['', 'p'],
+    ['a', ''],
+    ['a', 'p'],
+    ['a'.repeat(256), 'p'],
+    ['a'.repeat(257), 'p'],
+    ['a', 'p'.repeat(4096)],
+    ['a', 'p'.repeat(4097)],
+    ['😀'.repeat(128), 'p'],
+    ['😀'.repeat(129), 'p'],
+    ['\uD83D'.repeat(256), 'p'],
+    ['\uD83D'.repeat(257), 'p'],
+    ['a', '😀'.repeat(4097)],
+  ])('agrees with the request schema for an account of %#', (account, password) => {
+    expect(isLoginRequestSized(account, password)).toBe(loginRequestSchema.safeParse({ account, password }).success);
   });
 });

@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
-import { isPasswordLengthValid, loginRequestSchema, normalizePhone } from '@vpn/account-api';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isLoginRequestSized, isPasswordLengthValid, normalizePhone } from '@vpn/account-api/rules';
+import { loadAnswerChecks } from './answer-checks';
 import { createAccountClient, resolveBaseUrl, type AccountClient, type AccountFailure } from './account-client';
 import { setSession } from './session';
 
@@ -24,7 +25,7 @@ export function checkEntries(entries: AccountEntries): SubmitFailure | null {
     if (entries.account.trim() === '') return 'invalid_phone';
     if (entries.password === '') return 'weak_password';
     // Longer than the service takes: no account can match it.
-    if (!loginRequestSchema.safeParse({ account: entries.account, password: entries.password }).success) return 'invalid_credentials';
+    if (!isLoginRequestSized(entries.account, entries.password)) return 'invalid_credentials';
     return null;
   }
   if (normalizePhone(entries.phone) === null) return 'invalid_phone';
@@ -62,6 +63,18 @@ export function useAccountSubmit(makeClient: () => AccountClient = defaultClient
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<SubmitFailure | null>(null);
   const inFlight = useRef(false);
+
+  // Once the form is on screen and the browser is idle, fetch what reading an answer needs, so
+  // the first submit does not wait for it; a submit before then fetches it itself.
+  useEffect(() => {
+    const load = () => void loadAnswerChecks().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(load, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(load, 1000);
+    return () => clearTimeout(timer);
+  }, []);
 
   const submit = useCallback(
     async (entries: AccountEntries): Promise<boolean> => {

@@ -1,0 +1,58 @@
+// The wire formats as zod schemas. zod's mini build keeps the app's share small; the app loads
+// this module only when it first reads an answer from the service.
+import { z } from 'zod/v4/mini';
+import { errorCodes, requestLimits } from './rules';
+
+export const errorCodeSchema = z.enum(errorCodes);
+
+export const errorBodySchema = z.object({
+  error: errorCodeSchema,
+  message: z.string(),
+});
+export type ErrorBody = z.infer<typeof errorBodySchema>;
+
+// Requests. Sizes are bounded by the service's body limit; content rules (phone form,
+// password policy) are checked by the service so that each gets its own error code.
+export const loginRequestSchema = z.strictObject({
+  account: z.string().check(z.minLength(1), z.maxLength(requestLimits.loginAccount)),
+  password: z.string().check(z.minLength(1), z.maxLength(requestLimits.loginPassword)),
+});
+export type LoginRequest = z.infer<typeof loginRequestSchema>;
+
+export const registerRequestSchema = z.strictObject({
+  phone: z.string().check(z.maxLength(requestLimits.registerPhone)),
+  password: z.string().check(z.maxLength(requestLimits.registerPassword)),
+  confirmPassword: z.string().check(z.maxLength(requestLimits.registerPassword)),
+});
+export type RegisterRequest = z.infer<typeof registerRequestSchema>;
+
+// Responses.
+export const accountSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  phone: z.string(),
+});
+export type Account = z.infer<typeof accountSchema>;
+
+export const sessionResponseSchema = z.object({
+  token: z.string(),
+  /** ISO 8601 instant. */
+  expiresAt: z.string(),
+  account: accountSchema,
+});
+/** The answer to both log-in and registration. */
+export type SessionResponse = z.infer<typeof sessionResponseSchema>;
+export const loginResponseSchema = sessionResponseSchema;
+export type LoginResponse = SessionResponse;
+export const registerResponseSchema = sessionResponseSchema;
+export type RegisterResponse = SessionResponse;
+
+export const sessionLookupResponseSchema = z.object({
+  account: accountSchema,
+});
+export type SessionLookupResponse = z.infer<typeof sessionLookupResponseSchema>;
+
+export const healthResponseSchema = z.object({
+  status: z.enum(['ok', 'unavailable']),
+});
+export type HealthResponse = z.infer<typeof healthResponseSchema>;
