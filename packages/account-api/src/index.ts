@@ -1,4 +1,39 @@
 // The account service's wire contract, shared by the app and the service. Code that must stay
 // light (the app's first page) imports '@vpn/account-api/rules', which has no zod in it.
-export * from './rules';
-export * from './schemas';
+// Named one by one, not `export *`: Node's loader sees names re-exported from a CommonJS build
+// only when they are spelled out.
+export {
+  routes,
+  errorCodes,
+  type ErrorCode,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  passwordLength,
+  isPasswordLengthValid,
+  normalizePhone,
+  accountNamePattern,
+  requestLimits,
+  isLoginRequestSized,
+  bearer,
+} from './rules';
+export {
+  errorCodeSchema,
+  errorBodySchema,
+  type ErrorBody,
+  loginRequestSchema,
+  type LoginRequest,
+  registerRequestSchema,
+  type RegisterRequest,
+  accountSchema,
+  type Account,
+  sessionResponseSchema,
+  type SessionResponse,
+  loginResponseSchema,
+  type LoginResponse,
+  registerResponseSchema,
+  type RegisterResponse,
+  sessionLookupResponseSchema,
+  type SessionLookupResponse,
+  healthResponseSchema,
+  type HealthResponse,
+} from './schemas';
