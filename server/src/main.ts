@@ -12,7 +12,7 @@ try {
   throw error;
 }
 
-let app;
+let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp(config);
 } catch (error) {

@@ -1,5 +1,5 @@
 // The only module that speaks SQL. Every failure of the database itself surfaces as DatabaseError.
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult, type RawBuilder } from 'kysely';
 import type { ThrottleRule } from './config';
 import type { Db } from './db/database';
 
@@ -31,8 +31,38 @@ export function delayAfterHits(hits: number, rule: ThrottleRule): number {
   return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** (hits - rule.freeAttempts));
 }
 
+/** A statement compiled once: its SQL, and for each parameter the input it takes or a constant. */
+type Prepared = { sql: string; parameters: ({ input: string } | { value: unknown })[] };
+const marker = '\u0000param:';
+
 export class Repository {
+  private readonly prepared = new Map<string, Prepared>();
+
   constructor(private readonly db: Db) {}
+
+  /**
+   * Runs a statement whose SQL depends only on `shape`, built and compiled the first time only:
+   * Kysely's builder and compiler cost more per log-in than the database itself.
+   */
+  private run<R>(
+    shape: string,
+    inputs: Record<string, unknown>,
+    build: (p: Record<string, any>) => Compilable<R>, // eslint-disable-line @typescript-eslint/no-explicit-any
+  ): Promise<QueryResult<R>> {
+    let prepared = this.prepared.get(shape);
+    if (!prepared) {
+      const compiled = build(Object.fromEntries(Object.keys(inputs).map((name) => [name, marker + name]))).compile();
+      prepared = {
+        sql: compiled.sql,
+        parameters: compiled.parameters.map((p) =>
+          typeof p === 'string' && p.startsWith(marker) ? { input: p.slice(marker.length) } : { value: p },
+        ),
+      };
+      this.prepared.set(shape, prepared);
+    }
+    const values = prepared.parameters.map((p) => ('input' in p ? inputs[p.input] : p.value));
+    return this.db.executeQuery<R>(CompiledQuery.raw(prepared.sql, values));
+  }
 
   private async guard<T>(work: () => Promise<T>): Promise<T> {
     try {
@@ -51,9 +81,11 @@ export class Repository {
 
   findAccount(by: { phone: string } | { name: string }): Promise<StoredAccount | undefined> {
     return this.guard(async () => {
-      const query = this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash']);
-      const row = await ('phone' in by ? query.where('phone', '=', by.phone) : query.where('name', '=', by.name))
-        .executeTakeFirst();
+      const column = 'phone' in by ? 'phone' : 'name';
+      const { rows } = await this.run(`findAccount:${column}`, { value: 'phone' in by ? by.phone : by.name }, (p) =>
+        this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash']).where(column, '=', p.value),
+      );
+      const row = rows[0];
       return row && { id: row.id, name: row.name, phone: row.phone, passwordHash: row.password_hash };
     });
   }
@@ -107,44 +139,42 @@ export class Repository {
 
   createSession(accountId: string, session: NewSession): Promise<void> {
     return this.guard(async () => {
-      await this.db
-        .deleteFrom('sessions')
-        .where('account_id', '=', accountId)
-        .where('expires_at', '<=', session.createdAt)
-        .execute();
-      await this.db
-        .insertInto('sessions')
-        .values({
-          token_hash: session.tokenHash,
-          account_id: accountId,
-          created_at: session.createdAt,
-          expires_at: session.expiresAt,
-        })
-        .execute();
+      const inputs = { accountId, ...session };
+      await this.run('createSession:expire', inputs, (p) =>
+        this.db.deleteFrom('sessions').where('account_id', '=', p.accountId).where('expires_at', '<=', bigint(p.createdAt)),
+      );
+      await this.run('createSession:insert', inputs, (p) =>
+        this.db.insertInto('sessions').values({
+          token_hash: p.tokenHash,
+          account_id: p.accountId,
+          created_at: bigint(p.createdAt),
+          expires_at: bigint(p.expiresAt),
+        }),
+      );
     });
   }
 
   findSessionAccount(tokenHash: string, now: number): Promise<PublicAccount | undefined> {
-    return this.guard(() =>
-      this.db
-        .selectFrom('sessions')
-        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .select(['accounts.id', 'accounts.name', 'accounts.phone'])
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at', '>', bigint(now))
-        .executeTakeFirst(),
-    );
+    return this.guard(async () => {
+      const { rows } = await this.run('findSessionAccount', { tokenHash, now }, (p) =>
+        this.db
+          .selectFrom('sessions')
+          .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+          .select(['accounts.id', 'accounts.name', 'accounts.phone'])
+          .where('sessions.token_hash', '=', p.tokenHash)
+          .where('sessions.expires_at', '>', bigint(p.now)),
+      );
+      return rows[0];
+    });
   }
 
   /** Ends a live session; false when there was none. */
   endSession(tokenHash: string, now: number): Promise<boolean> {
     return this.guard(async () => {
-      const result = await this.db
-        .deleteFrom('sessions')
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', bigint(now))
-        .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      const result = await this.run('endSession', { tokenHash, now }, (p) =>
+        this.db.deleteFrom('sessions').where('token_hash', '=', p.tokenHash).where('expires_at', '>', bigint(p.now)),
+      );
+      return Number(result.numAffectedRows ?? 0) > 0;
     });
   }
 
@@ -154,47 +184,48 @@ export class Repository {
    */
   reserveAttempt(key: string, rule: ThrottleRule, now: number): Promise<ThrottleVerdict> {
     return this.guard(async () => {
-      const forgotten = sql<boolean>`throttle.last_at < ${bigint(now - rule.forgetAfterMs)}`;
-      const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
-      // Parallel requests read the clock in any order: one a millisecond behind the last writer
-      // must neither move the clock back nor be refused when no delay is owed (next_at = last_at).
-      const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
-      const counted = await this.db
-        .insertInto('throttle')
-        .values({ key, hits: 1, last_at: now, next_at: now + delayAfterHits(1, rule) })
-        .onConflict((oc) =>
-          oc
-            .column('key')
-            .doUpdateSet({
-              hits,
-              last_at: at,
-              next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
-            })
-            .where(sql<boolean>`throttle.next_at <= ${bigint(now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
-        )
-        .returning('hits')
-        .executeTakeFirst();
-      if (counted) return { isAllowed: true };
-      const row = await this.db.selectFrom('throttle').select('next_at').where('key', '=', key).executeTakeFirst();
-      return { isAllowed: false, retryAfterMs: Math.max(0, (row?.next_at ?? now) - now) };
+      const inputs = { key, now, forgetBefore: now - rule.forgetAfterMs, firstNextAt: now + delayAfterHits(1, rule) };
+      const { rows } = await this.run(`reserveAttempt:${JSON.stringify(rule)}`, inputs, (p) => {
+        const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
+        const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
+        // Parallel requests read the clock in any order: one a millisecond behind the last writer
+        // must neither move the clock back nor be refused when no delay is owed (next_at = last_at).
+        const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(p.now)} THEN throttle.last_at ELSE ${bigint(p.now)} END)`;
+        return this.db
+          .insertInto('throttle')
+          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.firstNextAt) })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({ hits, last_at: at, next_at: sql<number>`${at} + ${delayAfter(hits, rule)}` })
+              .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
+          )
+          .returning('hits');
+      });
+      if (rows.length > 0) return { isAllowed: true };
+      const refused = await this.run('reserveAttempt:nextAt', { key }, (p) =>
+        this.db.selectFrom('throttle').select('next_at').where('key', '=', p.key),
+      );
+      return { isAllowed: false, retryAfterMs: Math.max(0, (refused.rows[0]?.next_at ?? now) - now) };
     });
   }
 
   /** Gives back an attempt that turned out not to be a guess (a success, or a request refused as busy). */
   refundAttempt(key: string, rule: ThrottleRule): Promise<void> {
     return this.guard(async () => {
-      const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
-      await this.db
-        .updateTable('throttle')
-        .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
-        .where('key', '=', key)
-        .execute();
+      await this.run(`refundAttempt:${JSON.stringify(rule)}`, { key }, (p) => {
+        const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
+        return this.db
+          .updateTable('throttle')
+          .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
+          .where('key', '=', p.key);
+      });
     });
   }
 
   clearAttempts(key: string): Promise<void> {
     return this.guard(async () => {
-      await this.db.deleteFrom('throttle').where('key', '=', key).execute();
+      await this.run('clearAttempts', { key }, (p) => this.db.deleteFrom('throttle').where('key', '=', p.key));
     });
   }
 }

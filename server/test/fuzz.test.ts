@@ -14,9 +14,11 @@ const knownPaths = ['/api/v1/sessions', '/api/v1/accounts', '/api/v1/session', '
 const printable = fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 80 });
 const anyText = fc.string({ unit: 'binary', maxLength: 200 });
 
+// No backslash here: the in-process injector refuses it before the service sees it; the wire test
+// below sends such paths as raw bytes.
 const path = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom(...knownPaths) },
-  fc.tuple(fc.constantFrom(...knownPaths), printable).map(([p, tail]) => `${p}${tail.replace(/[\s#]/g, '')}`),
+  fc.tuple(fc.constantFrom(...knownPaths), printable).map(([p, tail]) => `${p}${tail.replace(/[\s#\\]/g, '')}`),
   fc.tuple(fc.constantFrom(...knownPaths), fc.webQueryParameters()).map(([p, q]) => `${p}?${q}`),
   fc.webPath().map((p) => p || '/'),
   fc.array(fc.constantFrom('..', '%2e%2e', '%2E%2E%2F', '..%2f', '%00', '%ff', '%', 'api', 'v1', '.', '~'), { maxLength: 6 })

@@ -39,7 +39,17 @@ export function openDatabase(config: Config['database'], log: FastifyBaseLogger)
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    return new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // The repository sends a handful of fixed statements: prepare each once, not per query.
+    const statements = new Map<string, SqliteDatabase.Statement>();
+    const prepare = (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size < 256) statements.set(text, statement);
+      }
+      return statement;
+    };
+    return new Kysely<Tables>({ dialect: new SqliteDialect({ database: { prepare, close: () => sqlite.close() } }) });
   }
   const pool = new pg.Pool({
     connectionString: config.url,
