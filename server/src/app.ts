@@ -9,7 +9,7 @@ import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { Hasher } from './passwords';
 import { DatabaseError, Repository } from './repository';
-import { registerAccountRoutes, sendError } from './routes';
+import { escapeControl, registerAccountRoutes, sendError } from './routes';
 
 export type AppDeps = {
   /** The throttle's and sessions' clock; tests move it instead of sleeping. */
@@ -53,6 +53,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 16 * 1024,
     // Keep-alive connections must not hold a shutdown open once their request is answered.
     forceCloseConnections: 'idle',
+    // One line per request, written when it is answered, instead of one on arrival and one on answer.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: escapeControl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request answered',
+    );
   });
 
   const db = deps.db ?? openDatabase(config.database, app.log);
