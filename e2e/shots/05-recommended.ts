@@ -14,7 +14,7 @@ export const shots: Shot[] = [
     name: 'recommended-all',
     take: async (page, url) => {
       await openRecommended(page, url);
-      await page.getByRole('button', { name: '游戏' }).click();
+      await page.getByRole('radio', { name: '游戏' }).click();
     },
   },
   {

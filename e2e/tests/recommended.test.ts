@@ -54,7 +54,7 @@ describe('the recommended apps page', () => {
     const page = await openRecommended();
     expect(await page.getByRole('tab', { name: '全部应用' }).getAttribute('aria-selected')).toBe('true');
     expect(await page.getByRole('tab', { name: '热度排行' }).getAttribute('aria-selected')).toBe('false');
-    expect(await page.getByRole('button', { name: '全部', exact: true }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('radio', { name: '全部', exact: true }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('tab', { name: '热度排行' }).click();
     await page.getByText('百度地图').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
@@ -111,7 +111,7 @@ describe('the recommended apps page', () => {
         await page.mouse.wheel(0, 300);
         await expect.poll(async () => (await box(row)).y).toBeLessThan(before.y);
         // The grid above the list stays where it was.
-        expect(await page.getByRole('button', { name: '全部', exact: true }).isVisible()).toBe(true);
+        expect(await page.getByRole('radio', { name: '全部', exact: true }).isVisible()).toBe(true);
       }
       await page.context().close();
     }

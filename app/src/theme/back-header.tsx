@@ -24,7 +24,7 @@ function TopBar({ title, titleSize = 16, arrowSize = 24 }: TopBarProps) {
           {title}
         </Text>
         <Pressable onPress={back} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回" hitSlop={4}>
-          <Ionicons name="chevron-back" size={arrowSize} color={colors.black} />
+          <Ionicons name="chevron-back" size={arrowSize} color={colors.black} aria-hidden />
         </Pressable>
       </View>
     </View>
@@ -37,7 +37,7 @@ function Row({ title }: { title: string }) {
   return (
     <View style={styles.row}>
       <Pressable onPress={back} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回">
-        <Ionicons name="chevron-back" size={24} color={colors.black} />
+        <Ionicons name="chevron-back" size={24} color={colors.black} aria-hidden />
       </Pressable>
       <Text style={[styles.title, styles.rowTitle]} numberOfLines={1} accessibilityRole="header">
         {title}
@@ -52,7 +52,7 @@ function ArrowOnly() {
   const back = useBack();
   return (
     <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="返回" hitSlop={12} style={styles.arrowOnly}>
-      <Ionicons name="chevron-back" size={18} color="rgba(0, 0, 0, 0.87)" />
+      <Ionicons name="chevron-back" size={18} color="rgba(0, 0, 0, 0.87)" aria-hidden />
     </Pressable>
   );
 }

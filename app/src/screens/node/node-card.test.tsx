@@ -95,10 +95,20 @@ describe('NodeCard connect button', () => {
     expect(screen.getByText('连接节点')).toHaveStyle({ fontSize: 12, color });
   });
 
+  it.each<[string, NodeCardProps, string]>([
+    ['the title of a featured line', { title: '自动极速', subtitle: '匹配当前最快节点', latency: '55ms', isTop: true }, '连接节点：自动极速'],
+    ['the region of a plain line', { region: '马来西亚', latency: '55ms', isTop: false }, '连接节点：马来西亚'],
+    ['the title before the region', { title: '免费-黄金会员', region: '香港', latency: '18ms', isTop: true }, '连接节点：免费-黄金会员'],
+    ['only the action without either', { latency: '18ms', isTop: false }, '连接节点'],
+  ])('names %s for screen readers', async (_, props, name) => {
+    await render(<NodeCard {...props} />);
+    expect(screen.getByRole('button')).toHaveAccessibleName(name);
+  });
+
   it('does nothing when pressed', async () => {
     await render(<NodeCard region="美国" nodeCount="200个服务节点" latency="19ms" isTop={false} />);
     const before = screen.toJSON();
-    await fireEvent.press(screen.getByRole('button', { name: '连接节点' }));
+    await fireEvent.press(screen.getByRole('button', { name: '连接节点：美国' }));
     expect(screen.toJSON()).toEqual(before);
   });
 });

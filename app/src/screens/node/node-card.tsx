@@ -62,11 +62,11 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
 
         {isTop ? (
           <View style={[styles.button, styles.featuredButton]}>
-            <ConnectButton labelColor={color ?? themeDefaults.raisedButtonLabelColor} feedbackColor="rgba(0, 0, 0, 0.08)" />
+            <ConnectButton line={title ?? region} labelColor={color ?? themeDefaults.raisedButtonLabelColor} feedbackColor="rgba(0, 0, 0, 0.08)" />
           </View>
         ) : (
           <PrimaryGradient style={[styles.button, styles.plainButton]}>
-            <ConnectButton labelColor={colors.white} />
+            <ConnectButton line={title ?? region} labelColor={colors.white} />
           </PrimaryGradient>
         )}
       </View>
@@ -82,14 +82,16 @@ function Badge({ region, isTop, iconPath }: Pick<NodeCardProps, 'region' | 'isTo
   return <Text style={styles.initial}>{initial}</Text>;
 }
 
-function ConnectButton({ labelColor, feedbackColor }: { labelColor: ColorValue; feedbackColor?: string }) {
+type ConnectButtonProps = { line?: string; labelColor: ColorValue; feedbackColor?: string };
+
+function ConnectButton({ line, labelColor, feedbackColor }: ConnectButtonProps) {
   return (
     <PressFeedback
       onPress={connect}
       style={styles.buttonPress}
       feedbackColor={feedbackColor}
       accessibilityRole="button"
-      accessibilityLabel="连接节点"
+      accessibilityLabel={line ? `连接节点：${line}` : '连接节点'}
     >
       <Text style={[styles.buttonLabel, { color: labelColor }]}>连接节点</Text>
     </PressFeedback>

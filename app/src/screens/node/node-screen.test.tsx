@@ -35,7 +35,7 @@ describe('NodeScreen', () => {
   it('lists the seven lines in order, repeated rows included, on the default page colour', async () => {
     await openNodeTab();
     expectTheSevenCards();
-    expect(screen.getAllByRole('button', { name: '连接节点' })).toHaveLength(7);
+    expect(screen.getAllByRole('button', { name: /^连接节点：/ })).toHaveLength(7);
     expect(screen.getByTestId('node-page')).toHaveStyle({ backgroundColor: themeDefaults.pageColor });
   });
 
@@ -60,7 +60,7 @@ describe('NodeScreen', () => {
   it('changes nothing when a connect button is pressed', async () => {
     await openNodeTab();
     const before = screen.toJSON();
-    for (const button of screen.getAllByRole('button', { name: '连接节点' })) await fireEvent.press(button);
+    for (const button of screen.getAllByRole('button', { name: /^连接节点：/ })) await fireEvent.press(button);
     expect(screen.toJSON()).toEqual(before);
     expect(screen.getByRole('tab', { name: '节点' })).toBeSelected();
   });

@@ -14,7 +14,7 @@ const webSwitchColors = (Platform.OS === 'web'
   : {}) as Partial<SwitchProps>;
 
 function Chevron() {
-  return <Ionicons name="chevron-forward" size={24} color={lightGrey} />;
+  return <Ionicons name="chevron-forward" size={24} color={lightGrey} aria-hidden />;
 }
 
 /** A row that is drawn and pressable like a working one, but opens nothing yet. */

@@ -27,7 +27,7 @@ export function ProfileDetailScreen() {
               {value}
             </Text>
           ) : null}
-          <Ionicons name="chevron-forward" size={14} color={lightGrey} />
+          <Ionicons name="chevron-forward" size={14} color={lightGrey} aria-hidden />
         </View>
       </>
     );

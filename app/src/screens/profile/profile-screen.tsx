@@ -62,12 +62,12 @@ export function ProfileScreen() {
                 ID:{userId}
               </Text>
               <Pressable onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" hitSlop={10}>
-                <Ionicons name="copy-outline" size={13} color={grey} />
+                <Ionicons name="copy-outline" size={13} color={grey} aria-hidden />
               </Pressable>
             </View>
           </View>
           <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="个人资料" hitSlop={14} style={styles.forward}>
-            <Ionicons name="chevron-forward" size={16} color={colors.white} />
+            <Ionicons name="chevron-forward" size={16} color={colors.white} aria-hidden />
           </Pressable>
         </View>
 
@@ -117,7 +117,7 @@ export function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
       <AppText style={styles.itemTitle} numberOfLines={1}>
         {title}
       </AppText>
-      <Ionicons name="chevron-forward" size={16} color={lightGrey} />
+      <Ionicons name="chevron-forward" size={16} color={lightGrey} aria-hidden />
     </PressFeedback>
   );
 }

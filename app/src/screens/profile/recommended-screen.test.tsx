@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../../test-utils';
 
 const sectionTab = (name: '全部应用' | '热度排行') => screen.getByRole('tab', { name });
-const category = (name: string) => screen.getByRole('button', { name });
+const category = (name: string) => screen.getByRole('radio', { name });
 
 function expectSection(selected: '全部应用' | '热度排行') {
   for (const name of ['全部应用', '热度排行'] as const) {
@@ -18,7 +18,7 @@ function expectSection(selected: '全部应用' | '热度排行') {
 }
 
 function expectHighlighted(selected: string) {
-  expect(screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel)).toEqual([selected]);
+  expect(screen.getAllByRole('radio', { checked: true }).map((b) => b.props.accessibilityLabel)).toEqual([selected]);
 }
 
 const appRows = () => screen.getAllByTestId('app-row').map((row) => within(row).getAllByText(/.+/).map((t) => t.props.children));
@@ -29,7 +29,7 @@ describe('RecommendedScreen', () => {
     expectSection('全部应用');
     expectHighlighted('全部');
     const labels = ['全部', '欧美', '日韩', '社交', '视频', '游戏', '成人', '商务', '动漫', '新闻', '币圈', '购物'];
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => labels.includes(l))).toEqual(labels);
+    expect(within(screen.getByTestId('category-grid')).getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual(labels);
     expect(appRows()).toEqual(
       Array.from({ length: 6 }, (_, i) => [i % 2 ? '谷歌浏览器' : 'Facebook', '接触世界，看看海外的朋友们随时...', '详情']),
     );

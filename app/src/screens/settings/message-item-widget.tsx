@@ -27,7 +27,7 @@ export function MessageItemWidget({ message, onTap }: Props) {
           style={styles.link}
           hitSlop={8}
           accessibilityRole="link"
-          accessibilityLabel="查看详情"
+          accessibilityLabel={`查看详情：${message.title}`}
         >
           <Text style={styles.meta}>查看详情 &gt;&gt;</Text>
         </PressFeedback>

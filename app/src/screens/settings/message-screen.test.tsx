@@ -33,7 +33,10 @@ describe('MessageScreen', () => {
     [3, newsTitle, newsBody],
   ])('opens card %i in full from its link', async (index, title, body) => {
     await renderApp([{ name: 'Main' }, { name: 'Message' }]);
-    await fireEvent.press(screen.getAllByRole('link', { name: '查看详情' })[index]);
+    const link = screen.getAllByRole('link', { name: /^查看详情：/ })[index];
+    // The link names its message, so a screen reader tells the four apart.
+    expect(link).toHaveAccessibleName(`查看详情：${title}`);
+    await fireEvent.press(link);
     expect(await screen.findByText(`更新时间: ${time}`)).toBeOnTheScreen();
     expect(screen.getByText(body, keepWhitespace)).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
@@ -47,12 +50,12 @@ describe('MessageScreen', () => {
 
   it('returns to the list from the detail page and opens the same message again afresh', async () => {
     await renderApp([{ name: 'Main' }, { name: 'Message' }]);
-    await fireEvent.press(screen.getAllByRole('link', { name: '查看详情' })[1]);
+    await fireEvent.press(screen.getAllByRole('link', { name: /^查看详情：/ })[1]);
     await screen.findByText(`更新时间: ${time}`);
     const backs = screen.getAllByRole('button', { name: '返回' });
     await fireEvent.press(backs[backs.length - 1]);
     expect(screen.queryByText(`更新时间: ${time}`)).not.toBeOnTheScreen();
-    await fireEvent.press(screen.getAllByRole('link', { name: '查看详情' })[1]);
+    await fireEvent.press(screen.getAllByRole('link', { name: /^查看详情：/ })[1]);
     expect(await screen.findByText(`更新时间: ${time}`)).toBeOnTheScreen();
     expect(screen.getByText(newsBody, keepWhitespace)).toBeOnTheScreen();
   });

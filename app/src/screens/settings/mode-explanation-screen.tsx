@@ -20,7 +20,14 @@ export function ModeExplanationScreen() {
         accessibilityLabel="关闭模式说明"
         testID="mode-dialog-backdrop"
       />
-      <View style={styles.dialog} accessibilityViewIsModal testID="mode-dialog">
+      <View
+        style={styles.dialog}
+        role="dialog"
+        aria-modal
+        aria-label="加速器模式"
+        accessibilityViewIsModal
+        testID="mode-dialog"
+      >
         <View style={styles.banner} testID="mode-dialog-banner">
           <PageBackground source="assets/images/explanation_top.png" style={styles.bannerContent}>
             <Text style={styles.title} accessibilityRole="header">

@@ -20,7 +20,7 @@ async function renderWidget(selectedCategory: string, onCategorySelected = jest.
 }
 
 function entry(category: string) {
-  return screen.getByRole('button', { name: category });
+  return screen.getByRole('radio', { name: category });
 }
 
 describe('AllAppsWidget', () => {
@@ -28,8 +28,8 @@ describe('AllAppsWidget', () => {
     await renderWidget('视频');
     for (const category of categories) {
       const isSelected = category === '视频';
-      if (isSelected) expect(entry(category)).toBeSelected();
-      else expect(entry(category)).not.toBeSelected();
+      if (isSelected) expect(entry(category)).toBeChecked();
+      else expect(entry(category)).not.toBeChecked();
       expect(entry(category)).toHaveStyle({ backgroundColor: isSelected ? '#EFF7FF' : '#F9F9F9', borderRadius: 20 });
       expect(screen.getByText(category)).toHaveStyle(
         isSelected ? { color: '#1487FF', fontWeight: '500', fontSize: 13 } : { color: '#666666', fontWeight: '400', fontSize: 13 },
@@ -40,7 +40,7 @@ describe('AllAppsWidget', () => {
   it('highlights nothing when selectedCategory matches no entry', async () => {
     await renderWidget('不存在的分类');
     for (const category of categories) {
-      expect(entry(category)).not.toBeSelected();
+      expect(entry(category)).not.toBeChecked();
       expect(entry(category)).toHaveStyle({ backgroundColor: '#F9F9F9' });
     }
   });
@@ -60,8 +60,8 @@ describe('AllAppsWidget', () => {
     const grid = screen.getByTestId('category-grid');
     expect(grid.children).toHaveLength(2);
     const [first, second] = grid.children as typeof grid[];
-    expect(within(first).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['全部', '欧美', '日韩', '社交']);
-    expect(within(second).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['视频', '游戏']);
+    expect(within(first).getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual(['全部', '欧美', '日韩', '社交']);
+    expect(within(second).getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual(['视频', '游戏']);
     // The cells follow the section's measured width: 16 each side, three gaps of 10 between four cells.
     await fireEvent(grid.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
     expect(entry('游戏')).toHaveStyle({ width: 87.5, height: 35 });

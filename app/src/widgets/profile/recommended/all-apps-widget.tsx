@@ -34,7 +34,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
 
   return (
     <View style={styles.section} onLayout={onLayout}>
-      <View style={styles.grid} testID="category-grid">
+      <View style={styles.grid} testID="category-grid" accessibilityRole="radiogroup" accessibilityLabel="应用分类">
         {rows.map((row, rowIndex) => (
           <View key={rowIndex} style={styles.gridRow}>
             {row.map((category) => {
@@ -43,9 +43,9 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                 <PressFeedback
                   key={category}
                   onPress={() => onCategorySelected(category)}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={category}
-                  aria-selected={isSelected}
+                  aria-checked={isSelected}
                   feedbackColor="rgba(20, 135, 255, 0.12)"
                   style={[
                     styles.cell,
