@@ -1,8 +1,10 @@
 // Start-up of the app's web build against a bare Expo app, both served by the product's server,
 // measured alternately in one run under 4x CPU throttling. Prints medians, ratios and JS bytes.
+//   RUNS=15            runs of each (alternating order)
+//   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist (a what-if build)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -23,43 +25,69 @@ function buildBaseline() {
   if (r.status !== 0) throw new Error('the baseline build failed');
 }
 
-type Target = { name: string; url: string; ready: string };
+/** `selector` and `text` name the control that shows the page is ready. */
+type Target = { name: string; url: string; selector: string; text: string };
+type Sample = { ms: number; firstBytes: number; laterBytes: number; scripts: number };
 
-/** Milliseconds from navigation start until the control is on screen and would receive a tap. */
-async function measure(browser: Browser, target: Target) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+/**
+ * Milliseconds from navigation start until the control is on screen and would receive a tap,
+ * and the gzip size of the scripts requested before that moment (those requested afterwards,
+ * such as idle-time preloads, are counted apart).
+ */
+async function measure(browser: Browser, target: Target): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let jsBytes = 0;
-  const pending: Promise<void>[] = [];
+  const gzipped = new Map<string, Promise<number>>();
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script') return;
-    pending.push(
+    gzipped.set(
+      res.url(),
       res.body().then(
-        (body) => void (jsBytes += gzipSync(body).length),
-        () => undefined,
+        (body) => gzipSync(body).length,
+        () => 0,
       ),
     );
   });
   await page.goto(target.url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    (text) => {
-      const candidates = Array.from(document.querySelectorAll<HTMLElement>('[role="button"], button, div'));
-      const el = candidates.find((e) => e.textContent === text && e.getBoundingClientRect().height > 0);
+    ({ selector, text }) => {
+      const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
+        (e) => e.textContent?.trim() === text && e.getAttribute('aria-disabled') !== 'true',
+      );
       if (!el) return false;
       const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return hit && (el.contains(hit) || hit.contains(el)) ? performance.now() : false;
     },
-    target.ready,
+    { selector: target.selector, text: target.text },
     { polling: 'raf', timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
-  await Promise.all(pending);
+  // Give idle-time loads a moment to show up, so they are reported (apart) rather than missed.
+  await page.waitForTimeout(1500);
+  const requested = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
+      .map((e) => ({ url: e.name, start: e.startTime })),
+  );
+  let firstBytes = 0;
+  let laterBytes = 0;
+  let scripts = 0;
+  for (const { url, start } of requested) {
+    const size = (await gzipped.get(url)) ?? 0;
+    if (start <= ms) {
+      firstBytes += size;
+      scripts++;
+    } else laterBytes += size;
+  }
   await context.close();
-  return { ms, jsBytes };
+  return { ms, firstBytes, laterBytes, scripts };
 }
 
 const median = (xs: number[]) => {
@@ -67,33 +95,39 @@ const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 buildBaseline();
-const app = await startProduct();
+const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
+const app = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
 const baseline = await startProduct({ WEB_ROOT: baselineOut });
 const browser = await launchBrowser();
 try {
   const targets: Target[] = [
-    { name: 'app', url: app.url, ready: '登陆' },
-    { name: 'baseline', url: baseline.url, ready: 'Hello' },
+    { name: 'app', url: app.url, selector: '[role="button"]', text: '登陆' },
+    { name: 'baseline', url: baseline.url, selector: 'div', text: 'Hello' },
   ];
   for (const t of targets) await measure(browser, t); // warm the server and the disk cache
-  const times: Record<string, number[]> = { app: [], baseline: [] };
-  const bytes: Record<string, number> = {};
+  const samples: Record<string, Sample[]> = { app: [], baseline: [] };
   for (let i = 0; i < runs; i++) {
-    for (const t of i % 2 ? [...targets].reverse() : targets) {
-      const r = await measure(browser, t);
-      times[t.name].push(r.ms);
-      bytes[t.name] = r.jsBytes;
-    }
+    for (const t of i % 2 ? [...targets].reverse() : targets) samples[t.name].push(await measure(browser, t));
   }
-  const a = median(times.app);
-  const b = median(times.baseline);
-  console.log(`runs: ${runs} each, alternating, 4x CPU throttling`);
-  console.log(`time to the login button ready: app ${a.toFixed(0)} ms, bare app ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target <= 1.3)`);
+  const time = (name: string) => median(samples[name].map((s) => s.ms));
+  const bytes = (name: string) => median(samples[name].map((s) => s.firstBytes));
+  const a = time('app');
+  const b = time('baseline');
+  const spread = (name: string) => {
+    const xs = samples[name].map((s) => s.ms).sort((x, y) => x - y);
+    return `${xs[0].toFixed(0)}–${xs[xs.length - 1].toFixed(0)}`;
+  };
+  console.log(`runs: ${runs} each, alternating, 4x CPU throttling${appRoot ? `, app build from ${appRoot}` : ''}`);
   console.log(
-    `JavaScript on the first page (gzip): app ${(bytes.app / 1024).toFixed(1)} KiB, bare app ${(bytes.baseline / 1024).toFixed(1)} KiB, ratio ${(bytes.app / bytes.baseline).toFixed(2)} (target <= 2.0)`,
+    `time to the login button ready: app ${a.toFixed(0)} ms (range ${spread('app')}), bare app ${b.toFixed(0)} ms (range ${spread('baseline')}), ratio ${(a / b).toFixed(2)} (target <= 1.3)`,
   );
+  console.log(
+    `JavaScript requested before the first page is ready (gzip): app ${kib(bytes('app'))} in ${samples.app[0].scripts} scripts, bare app ${kib(bytes('baseline'))}, ratio ${(bytes('app') / bytes('baseline')).toFixed(2)} (target <= 2.0)`,
+  );
+  console.log(`JavaScript the app fetches after that, while idle (gzip): ${kib(median(samples.app.map((s) => s.laterBytes)))}`);
 } finally {
   await browser.close();
   await app.stop();

@@ -1,0 +1,141 @@
+// One start-up of the app under 4x CPU throttling with the V8 sampling profiler on: prints when
+// the scripts arrived, the paint timings, and where the main thread spent its time (self time per
+// function, and per script). APP_WEB_ROOT=dir profiles another export (READY_TEXT names the
+// text that shows it is ready, '登陆' by default).
+import { resolve } from 'node:path';
+import { launchBrowser } from '../../e2e/support/browser';
+import { startProduct } from '../../e2e/support/product';
+
+type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount: number };
+type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
+
+const b64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
+
+/** Per generated line, the [column, source] pairs of a source map, for finding a frame's file. */
+function decodeMap(map: { sources: string[]; mappings: string }) {
+  let source = 0;
+  return map.mappings.split(';').map((line) => {
+    const pairs: [number, number][] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = b64.get(ch)!;
+        value += (digit & 31) << shift;
+        shift += 5;
+        if (!(digit & 32)) {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        pairs.push([column, source]);
+      }
+    }
+    return pairs;
+  });
+}
+
+function packageOf(path: string) {
+  const nm = path.lastIndexOf('node_modules/');
+  if (nm < 0) return path.replace(/^.*\/src\//, 'app src/').replace(/\/[^/]*$/, '');
+  const rest = path.slice(nm + 13).split('/');
+  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
+const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.goto(product.url, { waitUntil: 'commit' });
+  const ready = await (
+    await page.waitForFunction(
+      (text) => {
+        const el = Array.from(document.querySelectorAll<HTMLElement>('[role="button"], div')).find((e) => e.textContent?.trim() === text);
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit && (el.contains(hit) || hit.contains(el)) ? performance.now() : false;
+      },
+      process.env.READY_TEXT ?? '登陆',
+      { polling: 'raf', timeout: 60_000 },
+    )
+  ).jsonValue();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  const timings = await page.evaluate(() => ({
+    nav: performance.getEntriesByType('navigation').map((e) => {
+      const n = e as PerformanceNavigationTiming;
+      return { responseEnd: n.responseEnd, domInteractive: n.domInteractive, domContentLoaded: n.domContentLoadedEventEnd };
+    })[0],
+    resources: performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .map((e) => ({ name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd })),
+    paints: performance.getEntriesByType('paint').map((e) => ({ name: e.name, at: e.startTime })),
+  }));
+  console.log(`ready at ${(ready as number).toFixed(0)} ms`);
+  console.log('navigation', JSON.stringify(timings.nav, (_k, v) => (typeof v === 'number' ? Math.round(v) : v)));
+  for (const p of timings.paints) console.log(`${p.name} at ${p.at.toFixed(0)} ms`);
+  for (const r of timings.resources) console.log(`${r.start.toFixed(0).padStart(6)}–${r.end.toFixed(0).padStart(6)} ms  ${r.name}`);
+
+  // Self time per node from the samples.
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byFunction = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const f = byId.get(id)!.callFrame;
+    const script = f.url ? f.url.replace(/^.*\//, '') : `(${f.functionName || 'native'})`;
+    const key = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
+    byScript.set(script, (byScript.get(script) ?? 0) + ms);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+
+  // With source maps next to the scripts (an export made with --source-maps), self time by package.
+  const maps = new Map<string, { sources: string[]; lines: [number, number][][] } | null>();
+  const byPackage = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const f = byId.get(id)!.callFrame;
+    if (!f.url.endsWith('.js')) continue;
+    if (!maps.has(f.url)) {
+      const res = await fetch(`${f.url}.map`).catch(() => undefined);
+      const map = res?.ok ? ((await res.json()) as { sources: string[]; mappings: string }) : null;
+      maps.set(f.url, map && { sources: map.sources, lines: decodeMap(map) });
+    }
+    const map = maps.get(f.url);
+    if (!map) continue;
+    const pairs = map.lines[f.lineNumber] ?? [];
+    let hit: number | undefined;
+    for (const [column, source] of pairs) if (column <= f.columnNumber) hit = source;
+    const name = hit === undefined ? '(unmapped)' : packageOf(map.sources[hit]);
+    byPackage.set(name, (byPackage.get(name) ?? 0) + ms);
+  }
+  if (byPackage.size) {
+    console.log('\nself time by package:');
+    for (const [k, ms] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${ms.toFixed(0).padStart(7)} ms  ${k}`);
+  }
+  console.log(`\nsampled ${total.toFixed(0)} ms; by script:`);
+  for (const [k, ms] of [...byScript].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`${ms.toFixed(0).padStart(7)} ms  ${k}`);
+  console.log('\nby function (self):');
+  for (const [k, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${ms.toFixed(0).padStart(7)} ms  ${k}`);
+  await context.close();
+} finally {
+  await browser.close();
+  await product.stop();
+}
