@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +23,8 @@ describe('a flood of log-ins against one process', () => {
       THROTTLE_ACCOUNT_ATTEMPTS: '1000000000',
       THROTTLE_ADDRESS_ATTEMPTS: '1000000000',
       THROTTLE_REGISTER_ATTEMPTS: '1000000000',
-      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '4',
+      // The load generator shares the machine: leave it two cores, or its own lag reads as timeouts.
+      UV_THREADPOOL_SIZE: String(Math.max(2, availableParallelism() - 2)),
     });
     for (const { phone, password } of accounts) {
       const reply = await request(service.url, 'POST', '/api/v1/accounts', { body: { phone, password, confirmPassword: password } });
