@@ -74,7 +74,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
               <Text style={styles.name} numberOfLines={1}>
                 {app.name}
               </Text>
-              <Text style={styles.desc} numberOfLines={1} ellipsizeMode="tail">
+              <Text style={styles.desc} numberOfLines={1} ellipsizeMode="tail" testID="app-description">
                 {app.desc}
               </Text>
             </View>
