@@ -1,0 +1,150 @@
+// Tap-to-paint of every tab switch, push and pop in the app's web build under 4x CPU throttling.
+// Each interaction's time runs from the pointerdown event's timestamp to the second animation
+// frame after the page shows its change (the first frame after the change has then been painted).
+// The change is spotted by a MutationObserver, so waiting for it adds no polling delay.
+//   ROUNDS=5   walks through the whole app this many times; the first round includes fetching
+//              each page's code, so it is usually the worst.
+import type { Locator, Page } from 'playwright-core';
+import { openApp } from '../../e2e/support/app';
+import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
+import { startProduct } from '../../e2e/support/product';
+
+const rounds = Number(process.env.ROUNDS ?? 5);
+
+declare global {
+  interface Window {
+    benchArm: (condition: string) => void;
+    benchResult: Promise<number>;
+  }
+}
+
+// In-page helpers: `cond` strings below are evaluated with these in scope.
+function installHelpers() {
+  const visible = (el: Element | null) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+  };
+  const byText = (text: string) => {
+    const found = document.evaluate(
+      `//*[text()][normalize-space(.)=${JSON.stringify(text)}] | //input[@placeholder=${JSON.stringify(text)}]`,
+      document,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
+    const all: Element[] = [];
+    for (let i = 0; i < found.snapshotLength; i++) all.push(found.snapshotItem(i) as Element);
+    return all;
+  };
+  const helpers = {
+    shown: (text: string) => byText(text).some(visible),
+    gone: (text: string) => !byText(text).some(visible),
+    tabSelected: (name: string) =>
+      document.querySelector(`[role="tab"][aria-label=${JSON.stringify(name)}]`)?.getAttribute('aria-selected') === 'true',
+  };
+  let tapAt: number | undefined;
+  addEventListener('pointerdown', (e) => void (tapAt ??= e.timeStamp), { capture: true });
+  window.benchArm = (condition: string) => {
+    tapAt = undefined;
+    const check = new Function('h', `with (h) { return (${condition}); }`) as (h: typeof helpers) => boolean;
+    window.benchResult = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (tapAt === undefined || !check(helpers)) return;
+        observer.disconnect();
+        const start = tapAt;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  };
+}
+
+type Step = { name: string; tap: (page: Page) => Locator; cond: string };
+
+const tab = (name: string): Step => ({ name: `tab ${name}`, tap: (p) => p.getByRole('tab', { name }), cond: `tabSelected(${JSON.stringify(name)})` });
+const button = (name: string) => (p: Page) => p.getByRole('button', { name, exact: true });
+const back = (p: Page) => p.getByRole('button', { name: '返回' }).locator('visible=true').last();
+const push = (name: string, tap: Step['tap'], shows: string): Step => ({ name: `push ${name}`, tap, cond: `shown(${JSON.stringify(shows)})` });
+const pop = (name: string, leaves: string): Step => ({ name: `pop ${name}`, tap: back, cond: `gone(${JSON.stringify(leaves)})` });
+
+// One walk through the app, starting and ending on the home tab.
+const walk: Step[] = [
+  tab('节点'),
+  tab('设置'),
+  tab('个人'),
+  tab('主页'),
+  push('Code', button('兑换码'), '请输入兑换码'),
+  pop('Code', '请输入兑换码'),
+  tab('设置'),
+  push('DeviceShare', button('设备共享'), '可添加共享设备(1/2)'),
+  pop('DeviceShare', '可添加共享设备(1/2)'),
+  push('Message', button('消息'), '没有更多了'),
+  push('MessageDetail', (p) => p.getByRole('link', { name: '查看详情' }).nth(1), '更新时间: 2026-04-21 10:12:23'),
+  pop('MessageDetail', '更新时间: 2026-04-21 10:12:23'),
+  pop('Message', '没有更多了'),
+  { name: 'open mode dialog', tap: button('模式说明'), cond: 'shown("我知道了")' },
+  { name: 'close mode dialog', tap: button('我知道了'), cond: 'gone("我知道了")' },
+  tab('个人'),
+  push('ProfileDetail', button('头像'), '个人资料'),
+  push('EditName', button('账号'), '请输入账号名称'),
+  pop('EditName', '请输入账号名称'),
+  push('EditPassword', button('修改密码'), '请输入新密码'),
+  pop('EditPassword', '请输入新密码'),
+  pop('ProfileDetail', '个人资料'),
+  push('About', button('关于我们'), '忽略电池优化'),
+  pop('About', '忽略电池优化'),
+  push('Recommended', button('猜您喜欢'), '全部应用'),
+  pop('Recommended', '全部应用'),
+  tab('主页'),
+];
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const product = await startProduct();
+const browser = await launchBrowser();
+try {
+  const page = await newPhonePage(browser);
+  // tsx names arrow functions through a __name helper that the page does not have.
+  await page.addInitScript({ content: `var __name = (f) => f; (${installHelpers.toString()})();` });
+  await openApp(page, product.url); // signs in at full speed; only the walk is throttled
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const times = new Map<string, number[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const step of walk) {
+      const target = step.tap(page);
+      await target.waitFor({ state: 'visible', timeout: 30_000 });
+      await page.evaluate((cond) => window.benchArm(cond), step.cond);
+      await target.click();
+      let timer: NodeJS.Timeout | undefined;
+      const ms = await Promise.race([
+        page.evaluate(() => window.benchResult),
+        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${step.name}: no change within 30 s`)), 30_000))),
+      ]).finally(() => clearTimeout(timer));
+      times.set(step.name, [...(times.get(step.name) ?? []), ms]);
+      // Let late work (images, effects) finish so it is not charged to the next tap.
+      await page.waitForTimeout(300);
+    }
+  }
+
+  console.log(`tap to next paint, 4x CPU throttling, ${rounds} rounds (target: every median < 100 ms)`);
+  console.log(`${'interaction'.padEnd(24)} ${'median'.padStart(8)} ${'worst'.padStart(8)}   samples`);
+  let missed = 0;
+  for (const [name, xs] of times) {
+    const m = median(xs);
+    if (m >= 100) missed++;
+    console.log(
+      `${name.padEnd(24)} ${`${m.toFixed(0)} ms`.padStart(8)} ${`${Math.max(...xs).toFixed(0)} ms`.padStart(8)}   ${xs.map((x) => x.toFixed(0)).join(' ')}${m >= 100 ? '   <-- over target' : ''}`,
+    );
+  }
+  console.log(missed ? `${missed} interaction(s) over the target` : 'every median is under 100 ms');
+} finally {
+  await browser.close();
+  await product.stop();
+}
