@@ -1,5 +1,5 @@
 // The only module that speaks SQL. Every failure of the database itself surfaces as DatabaseError.
-import { CompiledQuery, sql, type Compilable, type Expression, type QueryResult, type RawBuilder } from 'kysely';
+import { CompiledQuery, SqliteAdapter, sql, type Compilable, type Expression, type QueryResult, type RawBuilder } from 'kysely';
 import type { ThrottleRule } from './config';
 import type { Db } from './db/database';
 
@@ -26,6 +26,10 @@ function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: Throttl
   return sql<number>`(CASE ${sql.join(branches, sql` `)} ELSE ${sql.lit(rule.maxDelayMs)} END)`;
 }
 
+/** A rule's statements differ only by its numbers: key the compiled SQL by them. */
+const ruleShape = (rule: ThrottleRule) =>
+  `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
+
 export function delayAfterHits(hits: number, rule: ThrottleRule): number {
   if (hits < rule.freeAttempts) return 0;
   return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** (hits - rule.freeAttempts));
@@ -37,8 +41,20 @@ const marker = '\u0000param:';
 
 export class Repository {
   private readonly prepared = new Map<string, Prepared>();
+  private readonly isSqlite: boolean;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  }
+
+  /**
+   * Runs several writes of one request. SQLite pays for every commit, so they share one
+   * transaction there; PostgreSQL pays per round trip, and a transaction would add two and hold
+   * the throttle's row locks across them, so each statement commits on its own as before.
+   */
+  private batch<T>(work: (on: Db) => Promise<T>): Promise<T> {
+    return this.guard(() => (this.isSqlite ? this.db.transaction().execute(work) : work(this.db)));
+  }
 
   /**
    * Runs a statement whose SQL depends only on `shape`, built and compiled the first time only:
@@ -48,6 +64,7 @@ export class Repository {
     shape: string,
     inputs: Record<string, unknown>,
     build: (p: Record<string, any>) => Compilable<R>, // eslint-disable-line @typescript-eslint/no-explicit-any
+    on: Db = this.db,
   ): Promise<QueryResult<R>> {
     let prepared = this.prepared.get(shape);
     if (!prepared) {
@@ -61,7 +78,7 @@ export class Repository {
       this.prepared.set(shape, prepared);
     }
     const values = prepared.parameters.map((p) => ('input' in p ? inputs[p.input] : p.value));
-    return this.db.executeQuery<R>(CompiledQuery.raw(prepared.sql, values));
+    return on.executeQuery<R>(CompiledQuery.raw(prepared.sql, values));
   }
 
   private async guard<T>(work: () => Promise<T>): Promise<T> {
@@ -137,20 +154,45 @@ export class Repository {
     });
   }
 
-  createSession(accountId: string, session: NewSession): Promise<void> {
+  createSession(accountId: string, session: NewSession, on: Db = this.db): Promise<void> {
     return this.guard(async () => {
       const inputs = { accountId, ...session };
-      await this.run('createSession:expire', inputs, (p) =>
-        this.db.deleteFrom('sessions').where('account_id', '=', p.accountId).where('expires_at', '<=', bigint(p.createdAt)),
+      await this.run(
+        'createSession:expire',
+        inputs,
+        (p) =>
+          this.db.deleteFrom('sessions').where('account_id', '=', p.accountId).where('expires_at', '<=', bigint(p.createdAt)),
+        on,
       );
-      await this.run('createSession:insert', inputs, (p) =>
-        this.db.insertInto('sessions').values({
-          token_hash: p.tokenHash,
-          account_id: p.accountId,
-          created_at: bigint(p.createdAt),
-          expires_at: bigint(p.expiresAt),
-        }),
+      await this.run(
+        'createSession:insert',
+        inputs,
+        (p) =>
+          this.db.insertInto('sessions').values({
+            token_hash: p.tokenHash,
+            account_id: p.accountId,
+            created_at: bigint(p.createdAt),
+            expires_at: bigint(p.expiresAt),
+          }),
+        on,
       );
+    });
+  }
+
+  /**
+   * A log-in that passed: the account's failures are forgiven, the attempts on `refunded` given
+   * back, and the new session stored.
+   */
+  completeLogin(input: {
+    accountId: string;
+    session: NewSession;
+    refunded: [string, ThrottleRule][];
+    cleared: string;
+  }): Promise<void> {
+    return this.batch(async (on) => {
+      await this.refundAttemptsOn(on, input.refunded);
+      await this.clearAttempts(input.cleared, on);
+      await this.createSession(input.accountId, input.session, on);
     });
   }
 
@@ -182,10 +224,10 @@ export class Repository {
    * Counts an attempt against `key` unless the key is still waiting out its delay.
    * Check and count are one statement, so parallel requests and processes cannot slip past.
    */
-  reserveAttempt(key: string, rule: ThrottleRule, now: number): Promise<ThrottleVerdict> {
+  reserveAttempt(key: string, rule: ThrottleRule, now: number, on: Db = this.db): Promise<ThrottleVerdict> {
     return this.guard(async () => {
       const inputs = { key, now, forgetBefore: now - rule.forgetAfterMs, firstNextAt: now + delayAfterHits(1, rule) };
-      const { rows } = await this.run(`reserveAttempt:${JSON.stringify(rule)}`, inputs, (p) => {
+      const { rows } = await this.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
         const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
         const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
         // Parallel requests read the clock in any order: one a millisecond behind the last writer
@@ -201,31 +243,57 @@ export class Repository {
               .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
           )
           .returning('hits');
-      });
+      }, on);
       if (rows.length > 0) return { isAllowed: true };
-      const refused = await this.run('reserveAttempt:nextAt', { key }, (p) =>
-        this.db.selectFrom('throttle').select('next_at').where('key', '=', p.key),
+      const refused = await this.run(
+        'reserveAttempt:nextAt',
+        { key },
+        (p) => this.db.selectFrom('throttle').select('next_at').where('key', '=', p.key),
+        on,
       );
       return { isAllowed: false, retryAfterMs: Math.max(0, (refused.rows[0]?.next_at ?? now) - now) };
     });
   }
 
+  /**
+   * Reserves an attempt on each key in order, stopping at the first refusal: a key after it is
+   * not counted.
+   */
+  reserveAttempts(keys: [string, ThrottleRule][], now: number): Promise<ThrottleVerdict> {
+    return this.batch(async (on) => {
+      for (const [key, rule] of keys) {
+        const verdict = await this.reserveAttempt(key, rule, now, on);
+        if (!verdict.isAllowed) return verdict;
+      }
+      return { isAllowed: true } as const;
+    });
+  }
+
+  /** Gives back attempts that turned out not to be guesses (a request refused as busy). */
+  refundAttempts(keys: [string, ThrottleRule][]): Promise<void> {
+    return this.batch((on) => this.refundAttemptsOn(on, keys));
+  }
+
+  private async refundAttemptsOn(on: Db, keys: [string, ThrottleRule][]) {
+    for (const [key, rule] of keys) await this.refundAttempt(key, rule, on);
+  }
+
   /** Gives back an attempt that turned out not to be a guess (a success, or a request refused as busy). */
-  refundAttempt(key: string, rule: ThrottleRule): Promise<void> {
+  refundAttempt(key: string, rule: ThrottleRule, on: Db = this.db): Promise<void> {
     return this.guard(async () => {
-      await this.run(`refundAttempt:${JSON.stringify(rule)}`, { key }, (p) => {
+      await this.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
         const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
         return this.db
           .updateTable('throttle')
           .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
           .where('key', '=', p.key);
-      });
+      }, on);
     });
   }
 
-  clearAttempts(key: string): Promise<void> {
+  clearAttempts(key: string, on: Db = this.db): Promise<void> {
     return this.guard(async () => {
-      await this.run('clearAttempts', { key }, (p) => this.db.deleteFrom('throttle').where('key', '=', p.key));
+      await this.run('clearAttempts', { key }, (p) => this.db.deleteFrom('throttle').where('key', '=', p.key), on);
     });
   }
 }

@@ -72,19 +72,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     reply: FastifyReply,
     keys: [string, ThrottleRule][],
   ): Promise<boolean> {
-    for (const [key, rule] of keys) {
-      const verdict = await repository.reserveAttempt(key, rule, now());
-      if (!verdict.isAllowed) {
-        reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
-        sendError(reply, 429, 'too_many_attempts', 'too many attempts; retry later');
-        return false;
-      }
-    }
-    return true;
-  }
-
-  async function refund(keys: [string, ThrottleRule][]) {
-    for (const [key, rule] of keys) await repository.refundAttempt(key, rule);
+    const verdict = await repository.reserveAttempts(keys, now());
+    if (verdict.isAllowed) return true;
+    reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
+    sendError(reply, 429, 'too_many_attempts', 'too many attempts; retry later');
+    return false;
   }
 
   app.post(routes.sessions, async (request, reply) => {
@@ -108,7 +100,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       isMatch = await hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password));
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
-      await refund(keys);
+      await repository.refundAttempts(keys);
       logAttempt(request, 'login', keyText, 'busy');
       return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
     }
@@ -117,10 +109,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
     }
 
-    await repository.clearAttempts(keys[1][0]);
-    await refund([keys[0]]);
     const { token, session } = newSession();
-    await repository.createSession(stored.id, session);
+    await repository.completeLogin({ accountId: stored.id, session, refunded: [keys[0]], cleared: keys[1][0] });
     logAttempt(request, 'login', keyText, 'success');
     const account = { id: stored.id, name: stored.name, phone: stored.phone };
     return reply.code(201).send(sessionBody(token, session.expiresAt, account));
@@ -160,7 +150,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       passwordHash = await hasher.hash(password);
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
-      await refund(keys);
+      await repository.refundAttempts(keys);
       logAttempt(request, 'register', phone!, 'busy');
       return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
     }

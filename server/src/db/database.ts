@@ -49,7 +49,15 @@ export function openDatabase(config: Config['database'], log: FastifyBaseLogger)
       }
       return statement;
     };
-    return new Kysely<Tables>({ dialect: new SqliteDialect({ database: { prepare, close: () => sqlite.close() } }) });
+    const database = {
+      prepare,
+      close: () => sqlite.close(),
+      // Kysely reads this to tell a failed statement from a transaction SQLite already rolled back.
+      get inTransaction() {
+        return sqlite.inTransaction;
+      },
+    };
+    return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   }
   const pool = new pg.Pool({
     connectionString: config.url,

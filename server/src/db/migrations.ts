@@ -35,6 +35,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('accounts').execute();
     },
   },
+  // Every log-in deletes its account's expired sessions: seek them by expiry instead of walking
+  // all of the account's sessions, which grow with every log-in for 30 days.
+  '0002_sessions_by_account_and_expiry': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('sessions_account_id_expires_at').on('sessions').columns(['account_id', 'expires_at']).execute();
+      await db.schema.dropIndex('sessions_account_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.createIndex('sessions_account_id').on('sessions').column('account_id').execute();
+      await db.schema.dropIndex('sessions_account_id_expires_at').execute();
+    },
+  },
 };
 
 export async function migrate(db: Db): Promise<void> {
