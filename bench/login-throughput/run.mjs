@@ -1,8 +1,8 @@
 // Logins per second the running service sustains under concurrent load from another process,
 // against raw argon2id verifications per second with the same parameters and thread count,
 // both measured in this run. Ratio target: >= 0.85.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,9 +10,35 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
-const threads = Number(process.env.UV_THREADPOOL_SIZE) || availableParallelism();
 const seconds = Number(process.env.BENCH_SECONDS) || 10;
+
+/** The cores this process may run on, or undefined where that cannot be read or set. */
+function allowedCores() {
+  if (spawnSync('taskset', ['-c', '0', 'true']).status !== 0) return undefined;
+  const list = /^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  return list?.split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+// In production the clients are other machines. Here the load generator would take CPU from the
+// service's hashing threads that the raw baseline never loses, so it gets a core of its own and
+// the service and the baseline share the rest, with the same thread count. The service's own
+// main-thread work still runs on the hashing cores and counts against it.
+const cores = allowedCores();
+const isPinned = cores !== undefined && cores.length >= 4;
+const loadCores = isPinned ? cores.slice(-1) : undefined;
+const subjectCores = isPinned ? cores.slice(0, -1) : undefined;
+const threads = Number(process.env.UV_THREADPOOL_SIZE) || (subjectCores?.length ?? availableParallelism());
 const connections = threads * 2;
+
+/** node with `args`, on `onCores` when given. */
+function spawnNode(args, onCores, options) {
+  return onCores
+    ? spawn('taskset', ['-c', onCores.join(','), process.execPath, ...args], options)
+    : spawn(process.execPath, args, options);
+}
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -23,10 +49,10 @@ const freePort = () =>
   });
 
 /** Runs a helper script in its own process and returns the JSON it prints last. */
-function runChild(script, args, env) {
+function runChild(script, args, onCores) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(here, script), ...args], {
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(threads), ...env },
+    const child = spawnNode(['--import', 'tsx', join(here, script), ...args], onCores, {
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -41,7 +67,7 @@ function runChild(script, args, env) {
 const dir = mkdtempSync(join(tmpdir(), 'bench-login-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const service = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
+const service = spawnNode(['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], subjectCores, {
   cwd: repoRoot,
   env: {
     ...process.env,
@@ -73,12 +99,24 @@ try {
   if (registered.status !== 201) throw new Error(`registration answered ${registered.status}`);
 
   console.log(`threads ${threads}, ${connections} concurrent, ${seconds} s per measurement`);
-  const load = await runChild('load.mjs', [base, phone, password, String(connections), String(seconds)]);
-  const raw = await runChild('raw-argon2.mjs', [String(connections), String(seconds)]);
+  console.log(
+    isPinned
+      ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}`
+      : 'cores not pinned: the load generator competes with the hashing threads',
+  );
+  // The machine may be shared: the baseline is measured before and after the load and averaged,
+  // so a change in other work during the run weighs on both sides alike.
+  const rawArgs = [String(connections), String(seconds)];
+  const rawBefore = await runChild('raw-argon2.mjs', rawArgs, subjectCores);
+  const load = await runChild('load.mjs', [base, phone, password, String(connections), String(seconds)], loadCores);
+  const rawAfter = await runChild('raw-argon2.mjs', rawArgs, subjectCores);
+  const raw = { verificationsPerSecond: (rawBefore.verificationsPerSecond + rawAfter.verificationsPerSecond) / 2 };
 
   const ratio = load.loginsPerSecond / raw.verificationsPerSecond;
   console.log(`service logins/s          ${load.loginsPerSecond.toFixed(1)}  (${load.ok} answered 201, ${load.other} other)`);
-  console.log(`raw argon2id verifies/s   ${raw.verificationsPerSecond.toFixed(1)}`);
+  console.log(
+    `raw argon2id verifies/s   ${raw.verificationsPerSecond.toFixed(1)}  (before ${rawBefore.verificationsPerSecond.toFixed(1)}, after ${rawAfter.verificationsPerSecond.toFixed(1)})`,
+  );
   console.log(`ratio                     ${ratio.toFixed(3)}  (target >= 0.85)`);
   if (load.other > 0) console.log(`non-201 answers: ${JSON.stringify(load.statuses)}`);
 } finally {
