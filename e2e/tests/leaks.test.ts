@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser';
+import { startProduct, type Product } from '../support/product';
+import { openApp } from '../support/app';
+
+let product: Product;
+let browser: Browser;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  product = await startProduct();
+  browser = await launchBrowser();
+  page = await newPhonePage(browser);
+  await openApp(page, product.url);
+  cdp = await page.context().newCDPSession(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await product?.stop();
+});
+
+const back = () => page.getByRole('button', { name: '返回' }).locator('visible=true').last();
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const text = (value: string) => page.getByText(value, { exact: true });
+
+async function tap(target: Locator, thenShown: Locator) {
+  await target.click();
+  await thenShown.waitFor();
+}
+
+async function tapAway(target: Locator, thenGone: Locator) {
+  await target.click();
+  await thenGone.waitFor({ state: 'detached' });
+}
+
+async function tab(name: string) {
+  await page.getByRole('tab', { name }).click();
+  await expect.poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true');
+}
+
+/** Every pushed page opened and closed once, and four tab switches; starts and ends on the home tab. */
+async function round() {
+  const code = page.getByPlaceholder('请输入兑换码');
+  await tap(button('兑换码'), code);
+  await tapAway(back(), code);
+
+  await tab('设置');
+  const share = text('可添加共享设备(1/2)');
+  await tap(button('设备共享'), share);
+  await tapAway(back(), share);
+  const list = text('没有更多了');
+  await tap(button('消息'), list);
+  const detail = page.getByText('更新时间: 2026-04-21 10:12:23');
+  await tap(page.getByRole('link', { name: '查看详情' }).nth(1), detail);
+  await tapAway(back(), detail);
+  await tapAway(back(), list);
+  const close = button('我知道了');
+  await tap(button('模式说明'), close);
+  await tapAway(close, close);
+
+  await tab('个人');
+  const profile = page.getByRole('heading', { name: '个人资料' });
+  await tap(button('头像'), profile);
+  const name = page.getByPlaceholder('请输入账号名称');
+  await tap(button('账号'), name);
+  await tapAway(back(), name);
+  const password = page.getByPlaceholder('请输入新密码');
+  await tap(button('修改密码'), password);
+  await tapAway(back(), password);
+  await tapAway(back(), profile);
+  const battery = page.getByRole('switch', { name: '忽略电池优化' });
+  await tap(button('关于我们'), battery);
+  await tapAway(back(), battery);
+  const apps = page.getByRole('tab', { name: '全部应用' });
+  await tap(button('猜您喜欢'), apps);
+  await tapAway(back(), apps);
+
+  await tab('节点');
+  await tab('主页');
+}
+
+type Snapshot = { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+
+/**
+ * What the page's JavaScript keeps alive, from a heap snapshot (which collects garbage first):
+ * the self sizes of every object, leaving out compiled code. V8 keeps compiling the hot paths of
+ * a long session with its optimising tiers, and that code grows the heap for many rounds without
+ * anything of the app's being kept.
+ */
+async function keptBytes() {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as Snapshot;
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let total = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + typeAt] !== code) total += nodes[i + sizeAt];
+  return total;
+}
+
+async function usedHeap() {
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+const mib = (n: number) => `${(n / 2 ** 20).toFixed(2)} MiB`;
+
+const rounds = 50;
+const tabSwitches = rounds * 4;
+
+describe('memory over a long session', () => {
+  it(
+    `stays within 10% after every pushed page opens and closes ${rounds} times and the tabs switch ${tabSwitches} times`,
+    async () => {
+      await round();
+      const first = { kept: await keptBytes(), used: await usedHeap() };
+      // Each round switches tabs four times: 50 rounds make the 200 switches.
+      for (let i = 1; i < rounds; i++) await round();
+      const last = { kept: await keptBytes(), used: await usedHeap() };
+      const growth = last.kept / first.kept - 1;
+      console.log(
+        `JS objects kept after round 1: ${mib(first.kept)}, after ${rounds}: ${mib(last.kept)} (${(growth * 100).toFixed(1)}%); ` +
+          `whole heap with compiled code ${mib(first.used)} -> ${mib(last.used)}`,
+      );
+      expect(growth).toBeLessThanOrEqual(0.1);
+    },
+    180_000,
+  );
+});
