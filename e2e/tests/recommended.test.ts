@@ -116,4 +116,18 @@ describe('the recommended apps page', () => {
       await page.context().close();
     }
   });
+
+  it.each([
+    [412, 87.5, 35],
+    [360, 74.5, 29.8],
+  ])('sizes the category cells to a quarter of a %i px wide row, 2.5 times as wide as high', async (width, cellWidth, cellHeight) => {
+    const page = await openRecommended({ width, height: 640 });
+    const cells = page.getByRole('radio');
+    expect(await cells.count()).toBe(12);
+    for (const b of await Promise.all((await cells.all()).map(box))) {
+      expect(b.width).toBeCloseTo(cellWidth, 1);
+      expect(b.height).toBeCloseTo(cellHeight, 1);
+    }
+    await page.context().close();
+  });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { asset } from '../../assets';
 import { renderApp } from '../../test-utils';
 import { membershipBody, newsBody, sampleMessages } from './message-screen';
@@ -24,6 +24,10 @@ describe('MessageScreen', () => {
     expect(screen.getAllByTestId('message-dot', { includeHiddenElements: true })).toHaveLength(4);
     const tail = screen.getAllByText(/^(查看详情 >>|没有更多了)$/);
     expect(tail.map((el) => el.props.children)).toEqual(['查看详情 >>', '查看详情 >>', '查看详情 >>', '查看详情 >>', '没有更多了']);
+    // The footer scrolls with the cards as the list's last item.
+    const list = screen.getByTestId('message-list');
+    expect(list.type).toBe('RCTScrollView');
+    expect(within(list).getByText('没有更多了')).toBeOnTheScreen();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { BackHeader, colors } from '../../theme';
 import { MessageType, type MessageItem } from './message-item';
@@ -41,18 +41,17 @@ export function MessageScreen() {
   return (
     <View style={styles.page}>
       <BackHeader.TopBar title="消息" />
-      <FlatList
-        style={styles.body}
-        data={sampleMessages}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => (
+      {/* A short fixed list: a plain scroll view paints it sooner than a virtualized one. */}
+      <ScrollView style={styles.body} testID="message-list">
+        {sampleMessages.map((item, index) => (
           <MessageItemWidget
+            key={index}
             message={item}
             onTap={() => navigation.navigate('MessageDetail', { title: item.detailTitle, content: item.content, time: item.time })}
           />
-        )}
-        ListFooterComponent={Footer}
-      />
+        ))}
+        <Footer />
+      </ScrollView>
     </View>
   );
 }

@@ -62,11 +62,13 @@ describe('AllAppsWidget', () => {
     const [first, second] = grid.children as typeof grid[];
     expect(within(first).getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual(['全部', '欧美', '日韩', '社交']);
     expect(within(second).getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual(['视频', '游戏']);
-    // The cells follow the section's measured width: 16 each side, three gaps of 10 between four cells.
-    await fireEvent(grid.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
-    expect(entry('游戏')).toHaveStyle({ width: 87.5, height: 35 });
-    await fireEvent(grid.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } } });
-    expect(entry('全部')).toHaveStyle({ width: 74.5, height: 29.8 });
+    // Four equal shares of the row whatever its width, each 2.5 times as wide as high; the short
+    // last row is padded with empty places so its cells stay a quarter wide.
+    for (const category of categories) expect(entry(category)).toHaveStyle({ flexGrow: 1, flexBasis: 0, aspectRatio: 2.5 });
+    expect(within(first).queryAllByTestId('category-filler')).toHaveLength(0);
+    const fillers = within(second).getAllByTestId('category-filler');
+    expect(fillers).toHaveLength(2);
+    for (const filler of fillers) expect(filler).toHaveStyle({ flexGrow: 1, flexBasis: 0 });
   });
 
   it('lists every app in a scroll view with one-line descriptions and the right badge', async () => {

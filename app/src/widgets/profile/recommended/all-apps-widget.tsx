@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../../assets';
 import { colors, PressFeedback } from '../../../theme';
@@ -21,19 +20,14 @@ const sidePadding = 16;
 
 /** The category chooser above the list of every app; the chosen category lives with the page. */
 export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySelected }: Props) {
-  const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // Start from the window's width so the first frame is already close; the layout pass corrects it.
-  const [width, setWidth] = useState(window.width);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-
-  const cellWidth = Math.max(0, (width - 2 * sidePadding - (columns - 1) * gap) / columns);
-  const cellHeight = cellWidth / 2.5;
+  // Cells share their row by flex and take their height from their width, so the grid needs no
+  // measuring pass (and no second render) before its first paint.
   const rows: string[][] = [];
   for (let i = 0; i < categories.length; i += columns) rows.push(categories.slice(i, i + columns));
 
   return (
-    <View style={styles.section} onLayout={onLayout}>
+    <View style={styles.section}>
       <View style={styles.grid} testID="category-grid" accessibilityRole="radiogroup" accessibilityLabel="应用分类">
         {rows.map((row, rowIndex) => (
           <View key={rowIndex} style={styles.gridRow}>
@@ -47,11 +41,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                   accessibilityLabel={category}
                   aria-checked={isSelected}
                   feedbackColor="rgba(20, 135, 255, 0.12)"
-                  style={[
-                    styles.cell,
-                    { width: cellWidth, height: cellHeight },
-                    isSelected ? styles.cellSelected : styles.cellPlain,
-                  ]}
+                  style={[styles.cell, isSelected ? styles.cellSelected : styles.cellPlain]}
                 >
                   <Text style={[styles.cellText, isSelected ? styles.cellTextSelected : styles.cellTextPlain]} numberOfLines={1}>
                     {category}
@@ -59,6 +49,10 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                 </PressFeedback>
               );
             })}
+            {/* Empty places keep a short last row's cells a quarter wide. */}
+            {Array.from({ length: columns - row.length }, (_, i) => (
+              <View key={`empty-${i}`} style={styles.emptyCell} testID="category-filler" />
+            ))}
           </View>
         ))}
       </View>
@@ -90,7 +84,8 @@ const styles = StyleSheet.create({
   section: { flex: 1 },
   grid: { paddingHorizontal: sidePadding, paddingTop: 4, paddingBottom: 8, rowGap: gap },
   gridRow: { flexDirection: 'row', columnGap: gap },
-  cell: { borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, aspectRatio: 2.5, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  emptyCell: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   cellSelected: { backgroundColor: '#EFF7FF' },
   cellPlain: { backgroundColor: '#F9F9F9' },
   cellText: { fontSize: 13, lineHeight: 18 },
