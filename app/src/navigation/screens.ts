@@ -1,4 +1,4 @@
-// The pages of the stack. On the web, screens.web.ts loads all but the first on demand.
+// The pages of the stack. On the web they come with the navigation code, which the login page fetches in the background.
 export { LoginScreen } from '../screens/login/login-screen';
 export { MainScreen } from '../screens/main/main-screen';
 export { CodeScreen } from '../screens/home/code-screen';

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { useAccountSubmit, type SubmitFailure } from '../../account';
 import { asset, type AssetPath } from '../../assets';
-import type { RootScreenProps } from '../../navigation/types';
+import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
 import { CardSurface } from '../../theme/card-surface';
 import { colors, themeDefaults } from '../../theme/colors';
@@ -187,7 +187,8 @@ function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
   );
 }
 
-export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
+export function LoginScreen() {
+  const leave = useLeaveLogin();
   const [isLogin, setIsLogin] = useState(true);
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirmPassword, setShowConfirmPassword] = useState(false);
@@ -210,7 +211,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         ? { mode: 'login', account: account.value, password: password.value }
         : { mode: 'register', phone: account.value, password: password.value, confirmPassword: confirmPassword.value },
     );
-    if (isAccepted) navigation.replace('Main');
+    if (isAccepted) leave();
   };
 
   const mainLabel = isLogin ? '登陆' : '立即注册';

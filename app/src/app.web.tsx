@@ -1,0 +1,99 @@
+// On the web the login page is drawn and takes taps before the navigation code has arrived:
+// that code is fetched in the background once the page is up, and the navigation frame is
+// mounted, opened on the main screen alone, when the account service accepts the login. That
+// is the state the native app reaches by replacing the login page: the main screen at the
+// bottom, so the browser's back button leaves the app.
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import type { InitialState } from '@react-navigation/native';
+import { LeaveLoginContext } from './navigation/leave-login.web';
+import { LoginScreen } from './screens/login/login-screen';
+import { colors, themeDefaults } from './theme/colors';
+
+type Frame = ComponentType<{ initialState?: InitialState }>;
+
+const signedIn: InitialState = { index: 0, routes: [{ name: 'Main' }] };
+
+let frame: Frame | undefined;
+let loading: Promise<Frame> | undefined;
+
+function loadFrame(): Promise<Frame> {
+  if (!loading) {
+    const attempt = import('./navigation/navigation-frame').then((m) => {
+      frame = m.NavigationFrame;
+      return m.NavigationFrame;
+    });
+    loading = attempt;
+    // A failed fetch (offline) is tried again by the next call.
+    attempt.catch(() => {
+      if (loading === attempt) loading = undefined;
+    });
+  }
+  return loading;
+}
+
+function whenIdle(task: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+/** The navigation frame once its code is here; until then a spinner, and the fetch is retried. */
+function SignedIn() {
+  const [Loaded, setLoaded] = useState<Frame | undefined>(() => frame);
+  useEffect(() => {
+    if (Loaded) return;
+    let isCancelled = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      loadFrame().then(
+        (loaded) => {
+          if (!isCancelled) setLoaded(() => loaded);
+        },
+        () => {
+          if (!isCancelled) retry = setTimeout(attempt, 1000);
+        },
+      );
+    void attempt();
+    return () => {
+      isCancelled = true;
+      clearTimeout(retry);
+    };
+  }, [Loaded]);
+  return Loaded ? (
+    <Loaded initialState={signedIn} />
+  ) : (
+    <View style={styles.waiting}>
+      <ActivityIndicator color={colors.standardBlue} accessibilityLabel="加载中" />
+    </View>
+  );
+}
+
+export function MyApp() {
+  const [isSignedIn, setIsSignedIn] = useState(false);
+  const leave = useCallback(() => setIsSignedIn(true), []);
+
+  useEffect(() => {
+    // The navigation frame leaves the title empty; the login page before it does the same.
+    document.title = '';
+    whenIdle(() => void loadFrame().catch(() => undefined));
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      {isSignedIn ? (
+        <SignedIn />
+      ) : (
+        <LeaveLoginContext.Provider value={leave}>
+          <LoginScreen />
+        </LeaveLoginContext.Provider>
+      )}
+      <StatusBar style="dark" />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: themeDefaults.pageColor },
+});
