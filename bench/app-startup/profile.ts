@@ -115,7 +115,9 @@ try {
     if (!f.url.endsWith('.js')) continue;
     if (!maps.has(f.url)) {
       const res = await fetch(`${f.url}.map`).catch(() => undefined);
-      const map = res?.ok ? ((await res.json()) as { sources: string[]; mappings: string }) : null;
+      // The server answers unknown paths with the app's page, so only a JSON answer is a map.
+      const isMap = res?.ok && (res.headers.get('content-type') ?? '').includes('json');
+      const map = isMap && res ? ((await res.json()) as { sources: string[]; mappings: string }) : null;
       maps.set(f.url, map && { sources: map.sources, lines: decodeMap(map) });
     }
     const map = maps.get(f.url);
