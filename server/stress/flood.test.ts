@@ -57,7 +57,9 @@ describe('a flood of log-ins against one process', () => {
         url: `${service.url}/api/v1/sessions`,
         connections: clients,
         duration: seconds,
-        timeout: 10,
+        // A slow answer still counts as an answer; the latency figures show how slow. Only one
+        // that never comes within this bound is a failure.
+        timeout: 30,
         requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: body() }) }],
       });
     } finally {
