@@ -6,3 +6,4 @@ export { TopGap } from './top-edge';
 export { AppText } from './app-text';
 export { PressFeedback } from './press-feedback';
 export { BackHeader } from './back-header';
+export { noFocusRing } from './no-focus-ring';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors } from '../../theme';
+import { BackHeader, colors, noFocusRing } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 
 const focusedLine = '#4056FF';
@@ -29,7 +29,7 @@ export function EditNameScreen() {
             accessibilityLabel="账号名称"
             autoCorrect
             autoCapitalize="none"
-            style={[styles.field, styles.noFocusRing]}
+            style={[styles.field, noFocusRing]}
           />
         </View>
         <Text style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</Text>
@@ -47,8 +47,6 @@ const styles = StyleSheet.create({
   nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
   label: { fontSize: 14, color: colors.black, marginRight: 16 },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'left', padding: 0, borderWidth: 0 },
-  // The row's underline is the field's only frame; the browser's focus ring would double it.
-  noFocusRing: (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle,
   note: { fontSize: 12, color: '#FF0000', marginTop: 10 },
   button: { alignSelf: 'stretch', marginTop: 48 },
 });

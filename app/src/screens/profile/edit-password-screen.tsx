@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors } from '../../theme';
+import { BackHeader, colors, noFocusRing } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 
 const accountName = 'qvd305728';
@@ -34,7 +34,7 @@ function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChang
         autoCorrect={false}
         autoCapitalize="none"
         spellCheck={false}
-        style={[styles.field, styles.noFocusRing]}
+        style={[styles.field, noFocusRing]}
       />
     </View>
   );
@@ -91,7 +91,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, color: colors.black, marginRight: 16 },
   account: { flex: 1, fontSize: 14, color: '#666666', textAlign: 'right' },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0 },
-  // The row's underline is the field's only frame; the browser's focus ring would double it.
-  noFocusRing: (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle,
   button: { alignSelf: 'stretch', marginTop: 48 },
 });
