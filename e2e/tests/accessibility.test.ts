@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
-let product: Product;
-let browser: Browser;
+const session = withProductAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-  page = await newPhonePage(browser);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
+  page = await newPhonePage(session.browser);
 });
 
 type Role = Parameters<Page['getByRole']>[0];
@@ -35,7 +27,7 @@ const tabBar = (selected: string) =>
   ['主页', '节点', '设置', '个人'].map((name) => c('tab', name, { selected: name === selected }));
 
 async function openLogin() {
-  await page.goto(product.url);
+  await page.goto(session.product.url);
   await page.getByRole('tab', { name: '登陆' }).waitFor();
 }
 
@@ -44,7 +36,7 @@ async function tap(role: Role, name: string) {
 }
 
 async function openTab(name: string) {
-  await openApp(page, product.url);
+  await openApp(page, session.product.url);
   await tap('tab', name);
 }
 
@@ -94,13 +86,13 @@ const screens: Screen[] = [
   },
   {
     name: 'home',
-    open: () => openApp(page, product.url),
+    open: () => openApp(page, session.product.url),
     controls: [...tabBar('主页'), c('button', '兑换码'), c('button', '点击连接')],
   },
   {
     name: 'redeem code',
     open: async () => {
-      await openApp(page, product.url);
+      await openApp(page, session.product.url);
       await tap('button', '兑换码');
       await page.getByRole('heading', { name: '兑换码' }).waitFor();
     },

@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
-let product: Product;
-let browser: Browser;
+const session = withProductAndBrowser();
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-  page = await newPhonePage(browser);
-  await openApp(page, product.url);
+  page = await newPhonePage(session.browser);
+  await openApp(page, session.product.url);
   cdp = await page.context().newCDPSession(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
 });
 
 const back = () => page.getByRole('button', { name: '返回' }).locator('visible=true').last();

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import {
   fillLoginForm,
   openApp,
@@ -10,23 +10,12 @@ import {
   type Credentials,
 } from '../support/app';
 
-let product: Product;
-let browser: Browser;
+const session = withProductAndBrowser();
 let registered: Credentials;
 
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
-
 async function freshLoginPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.goto(product.url);
+  const page = await newPhonePage(session.browser);
+  await page.goto(session.product.url);
   await page.getByRole('tab', { name: '登陆' }).waitFor();
   return page;
 }
@@ -41,8 +30,8 @@ describe('the login page against the account service', () => {
   });
 
   it('logs in with that phone number after the service restarts', async () => {
-    await product.stop();
-    await product.start();
+    await session.product.stop();
+    await session.product.start();
     const page = await freshLoginPage();
     await fillLoginForm(page, registered.phone, registered.password);
     expect(await submitLoginForm(page)).toEqual({ kind: 'home' });
@@ -66,12 +55,12 @@ describe('the login page against the account service', () => {
   it('says the network failed while the service is down and recovers once it is back', async () => {
     const page = await freshLoginPage();
     await fillLoginForm(page, registered.phone, registered.password);
-    await product.stop();
+    await session.product.stop();
     try {
       expect(await submitLoginForm(page)).toEqual({ kind: 'refused', message: '网络连接失败，请稍后重试' });
       expect(await page.getByRole('button', { name: '登陆', exact: true }).getAttribute('aria-busy')).not.toBe('true');
     } finally {
-      await product.start();
+      await session.product.start();
     }
     expect(await submitLoginForm(page)).toEqual({ kind: 'home' });
     await page.context().close();
@@ -100,8 +89,8 @@ describe('the login page against the account service', () => {
 
   it('gets other tests past the login page, twice on one product', async () => {
     for (let i = 0; i < 2; i++) {
-      const page = await newPhonePage(browser);
-      await openApp(page, product.url);
+      const page = await newPhonePage(session.browser);
+      await openApp(page, session.product.url);
       expect(await page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
       await page.context().close();
     }

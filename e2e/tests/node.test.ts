@@ -1,29 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
-let product: Product;
-let browser: Browser;
+const session = withProductAndBrowser();
 let page: Page;
 
 const searchHint = '搜索节点名称...';
 const names = ['免费-黄金会员', '自动极速', '美国', '香港', '马来西亚', '美国', '香港'];
 
 beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
   // A short phone, so the seven cards are taller than the list.
-  page = await newPhonePage(browser, { width: 360, height: 640 });
-  await openApp(page, product.url);
+  page = await newPhonePage(session.browser, { width: 360, height: 640 });
+  await openApp(page, session.product.url);
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByPlaceholder(searchHint).waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
 });
 
 async function box(locator: Locator) {

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
-let product: Product;
-let browser: Browser;
+const session = withProductAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-  page = await newPhonePage(browser);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
-  await openApp(page, product.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
+  page = await newPhonePage(session.browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.product.url });
+  await openApp(page, session.product.url);
 });
 
 async function back() {

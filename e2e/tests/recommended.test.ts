@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
-let product: Product;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
+const session = withProductAndBrowser();
 
 async function openRecommended(viewport?: { width: number; height: number }) {
-  const page = await newPhonePage(browser, viewport);
-  await openApp(page, product.url);
+  const page = await newPhonePage(session.browser, viewport);
+  await openApp(page, session.product.url);
   await page.getByRole('tab', { name: '个人' }).click();
   await page.getByRole('button', { name: '猜您喜欢' }).click();
   await page.getByRole('tab', { name: '全部应用' }).waitFor();

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
-let product: Product;
-let browser: Browser;
+const session = withProductAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-  page = await newPhonePage(browser);
-  await openApp(page, product.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
+  page = await newPhonePage(session.browser);
+  await openApp(page, session.product.url);
 });
 
 beforeEach(async () => {

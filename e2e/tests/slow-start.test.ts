@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { fillRegisterForm, newCredentials } from '../support/app';
 
 // The login page comes before the code of the rest of the app; a slow or failing fetch of that
 // code must neither lose what the user typed nor strand them after the service said yes.
-let product: Product;
-let browser: Browser;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
+const session = withProductAndBrowser();
 
 const restOfApp = /\/_expo\/static\/js\/web\/navigation-frame-[^/]*\.js$/;
 
@@ -37,9 +26,9 @@ async function holdRestOfApp(page: Page) {
 
 describe('a slow start', () => {
   it('keeps what was typed when the rest of the app arrives', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(session.browser);
     const gate = await holdRestOfApp(page);
-    await page.goto(product.url);
+    await page.goto(session.product.url);
     const credentials = newCredentials();
     await fillRegisterForm(page, credentials);
     await expect.poll(() => gate.held.length).toBeGreaterThan(0);
@@ -57,9 +46,9 @@ describe('a slow start', () => {
   });
 
   it('waits with a spinner when the service says yes before the rest of the app is here', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(session.browser);
     const gate = await holdRestOfApp(page);
-    await page.goto(product.url);
+    await page.goto(session.product.url);
     await fillRegisterForm(page, newCredentials());
     await page.getByRole('button', { name: '立即注册', exact: true }).click();
     await page.getByLabel('加载中').waitFor();
@@ -72,7 +61,7 @@ describe('a slow start', () => {
   });
 
   it('retries a failed fetch of the rest of the app until it succeeds', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(session.browser);
     let failures = 0;
     await page.route(restOfApp, (route) => {
       if (failures < 2) {
@@ -81,7 +70,7 @@ describe('a slow start', () => {
       }
       return route.continue();
     });
-    await page.goto(product.url);
+    await page.goto(session.product.url);
     await fillRegisterForm(page, newCredentials());
     await page.getByRole('button', { name: '立即注册', exact: true }).click();
     await page.getByRole('tab', { name: '主页' }).waitFor({ timeout: 20_000 });

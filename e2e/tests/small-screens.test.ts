@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
 // A small phone: every page must still show all of its texts, none on top of another, none cut.
 const small = { width: 360, height: 640 };
 
-let product: Product;
-let browser: Browser;
+const session = withProductAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-  page = await newPhonePage(browser, small);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
+  page = await newPhonePage(session.browser, small);
 });
 
 type Role = Parameters<Page['getByRole']>[0];
@@ -48,9 +40,9 @@ const walks: Walk[] = [
 ];
 
 async function walk({ from, steps }: Walk) {
-  if (from === 'home') await openApp(page, product.url);
+  if (from === 'home') await openApp(page, session.product.url);
   else {
-    await page.goto(product.url);
+    await page.goto(session.product.url);
     await page.getByRole('tab', { name: '登陆' }).waitFor();
   }
   for (const [role, name] of steps) {

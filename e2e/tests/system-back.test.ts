@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startProduct, type Product } from '../support/product';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
+import { withProductAndBrowser } from '../support/session';
 import { openApp } from '../support/app';
 
-// In the browser, its back button is the system back action.
-let product: Product;
-let browser: Browser;
+// In the session.browser, its back button is the system back action.
+const session = withProductAndBrowser();
 let page: Page;
-
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.stop();
-});
 
 async function freshApp() {
   await page?.context().close();
-  page = await newPhonePage(browser);
+  page = await newPhonePage(session.browser);
   await page.goto('about:blank');
-  await openApp(page, product.url);
+  await openApp(page, session.product.url);
 }
 
 describe('the browser back button', () => {
