@@ -83,7 +83,9 @@ describe('the service process', () => {
           body: JSON.stringify({ phone: `1330000000${i}`, password: `shutdown-${i}-pass`, confirmPassword: `shutdown-${i}-pass` }),
         }).then((r) => r.status),
       );
-      await new Promise((r) => setTimeout(r, 30));
+      // Signal once the first is answered: by then all six are in the service's hands, where a
+      // fixed pause could fall before some of them had even connected.
+      await Promise.race(pending);
       run.child.kill('SIGTERM');
       expect(await Promise.all(pending)).toEqual([201, 201, 201, 201, 201, 201]);
       expect(await run.exited).toBe(0);
