@@ -1,6 +1,6 @@
 // Builds the app's web export when it is missing or older than anything it is made from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +54,35 @@ function withBuildLock(fn) {
   }
 }
 
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+// The bundles whose code runs as soon as they arrive: the first page's, and the navigation code
+// that the login page fetches while idle. The schemas bundle stays lazily compiled.
+const eagerBundle = /^(index|navigation-frame)-[0-9a-f]+\.js$/;
+
+/**
+ * Marks the bundles that run on arrival for eager compilation. Chrome then compiles them on a
+ * background thread while they stream in, instead of stopping the main thread to compile each
+ * function on its first call. The hint must be the file's first line; a source map beside a
+ * bundle gets an empty first line to match.
+ */
+export function markEagerBundles(root) {
+  const dir = join(root, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!eagerBundle.test(name)) continue;
+    const file = join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(compileHint)) continue;
+    writeFileSync(file, compileHint + code);
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapFile, JSON.stringify(map));
+    }
+  }
+}
+
 export function ensureWebBuild({ quiet = false } = {}) {
   if (!isWebBuildStale()) return;
   withBuildLock(() => {
@@ -69,6 +98,7 @@ export function ensureWebBuild({ quiet = false } = {}) {
       rmSync(join(appDir, out), { recursive: true, force: true });
       throw new Error('the web build failed');
     }
+    markEagerBundles(join(appDir, out));
     const old = join(appDir, `dist.old-${process.pid}`);
     if (existsSync(webRoot)) renameSync(webRoot, old);
     renameSync(join(appDir, out), webRoot);

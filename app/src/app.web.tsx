@@ -5,7 +5,7 @@
 // bottom, so the browser's back button leaves the app.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type { InitialState } from '@react-navigation/native';
 import { LeaveLoginContext } from './navigation/leave-login.web';
@@ -70,6 +70,12 @@ function SignedIn() {
   );
 }
 
+// A page without viewport-fit=cover has no safe-area insets; known up front, the first render
+// draws the login page instead of waiting a round for the provider to measure them.
+function webMetrics(): Metrics {
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
+}
+
 export function MyApp() {
   const [isSignedIn, setIsSignedIn] = useState(false);
   const leave = useCallback(() => setIsSignedIn(true), []);
@@ -81,7 +87,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={webMetrics()}>
       {isSignedIn ? (
         <SignedIn />
       ) : (

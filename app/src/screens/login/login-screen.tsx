@@ -25,6 +25,9 @@ import { PressFeedback } from '../../theme/press-feedback';
 import { PrimaryGradient } from '../../theme/primary-gradient';
 import { TopGap } from '../../theme/top-edge';
 
+// The browser moves the page for its own keyboard; the avoiding view would only measure itself.
+const KeyboardFrame = Platform.OS === 'web' ? View : KeyboardAvoidingView;
+
 const failureMessages: Record<SubmitFailure, string> = {
   invalid_credentials: '账号或密码错误',
   phone_taken: '该手机号已注册',
@@ -218,7 +221,7 @@ export function LoginScreen() {
 
   return (
     <PageBackground source="assets/images/login_bg.png">
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardFrame style={styles.fill} behavior="padding">
         <ScrollView
           style={styles.fill}
           contentContainerStyle={styles.column}
@@ -301,7 +304,7 @@ export function LoginScreen() {
             </PressFeedback>
           ) : null}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardFrame>
     </PageBackground>
   );
 }

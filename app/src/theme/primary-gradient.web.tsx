@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from './colors';
+
+export const primaryGradientColors = [colors.primaryGradientTop, colors.primaryGradientBottom] as const;
+
+type Props = { style?: StyleProp<ViewStyle>; children?: ReactNode };
+
+// A straight top-to-bottom gradient needs no measuring, so the web draws it as plain CSS.
+const fill = { backgroundImage: `linear-gradient(180deg, ${primaryGradientColors.join(', ')})` } as ViewStyle;
+
+/** The confirm buttons' fill: straight down from the light to the deep blue. */
+export function PrimaryGradient({ style, children }: Props) {
+  return <View style={[style, fill]}>{children}</View>;
+}
