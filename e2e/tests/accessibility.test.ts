@@ -262,3 +262,28 @@ describe('what a screen reader finds on every page', () => {
     expect(await page.getByRole('button', { name: '显示密码', exact: true }).count()).toBe(0);
   });
 });
+
+describe('what lies under the top page', () => {
+  const settingsControls = ['tab:设置', 'radio:极速模式', 'button:模式说明', 'button:设备共享'];
+  const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName);
+
+  it.each([
+    { over: 'mode dialog', opener: '模式说明', isOpen: () => page.getByRole('dialog', { name: '加速器模式' }).waitFor(), closer: '我知道了' },
+    { over: 'pushed page', opener: '设备共享', isOpen: () => page.getByRole('heading', { name: '设备共享' }).waitFor(), closer: '返回' },
+  ])('is out of reach under a $over, and focus returns to its opener', async ({ opener, isOpen, closer }) => {
+    await openTab('设置');
+    await page.getByRole('button', { name: opener, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await isOpen();
+    const reachable = async () => (await readerTree()).map((n) => `${n.role}:${n.name}`).filter((n) => settingsControls.includes(n)).sort();
+    await expect.poll(reachable).toEqual([]);
+    // The Tab key cycles through the page on top and the browser's own stops, never the page below.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(settingsControls.map((n) => n.split(':')[1])).not.toContain(await focusedLabel());
+    }
+    await tap('button', closer);
+    await expect.poll(reachable).toEqual([...settingsControls].sort());
+    await expect.poll(focusedLabel).toBe(opener);
+  });
+});

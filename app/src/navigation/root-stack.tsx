@@ -1,5 +1,8 @@
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
+import { CoveredScreen } from './covered-screen';
 import {
   AboutScreen,
   CodeScreen,
@@ -17,10 +20,16 @@ import {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const coveredOnWeb = ({ children }: { children: ReactNode }) => <CoveredScreen>{children}</CoveredScreen>;
+
 /** The app's one navigation stack; it starts with the login page alone. */
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'default' }}>
+    <Stack.Navigator
+      initialRouteName="Login"
+      screenOptions={{ headerShown: false, animation: 'default' }}
+      screenLayout={Platform.OS === 'web' ? coveredOnWeb : undefined}
+    >
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="Main" component={MainScreen} />
       <Stack.Screen name="Code" component={CodeScreen} />

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { CardSurface, colors, PageBackground, PressFeedback, PrimaryGradient } from '../../theme';
+import { CardSurface, colors, noFocusRing, PageBackground, PressFeedback, PrimaryGradient } from '../../theme';
 
 const modes = [
   { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
@@ -10,6 +11,11 @@ const modes = [
 export function ModeExplanationScreen() {
   const navigation = useNavigation();
   const close = () => navigation.goBack();
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    // A reader announces the dialog by its name once focus is inside it.
+    if (Platform.OS === 'web') (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, []);
   return (
     <View style={styles.screen}>
       {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. */}
@@ -21,7 +27,10 @@ export function ModeExplanationScreen() {
         testID="mode-dialog-backdrop"
       />
       <View
-        style={styles.dialog}
+        ref={dialog}
+        // Focused only to be announced: the frame is not a control, so it shows no focus ring.
+        style={[styles.dialog, noFocusRing]}
+        tabIndex={-1}
         role="dialog"
         aria-modal
         aria-label="加速器模式"
