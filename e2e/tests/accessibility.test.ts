@@ -255,6 +255,11 @@ describe('what a screen reader finds on every page', () => {
     expect(pictures.sort()).toEqual([...images].sort());
   });
 
+  it('declares the page Simplified Chinese, so a reader speaks it with a Chinese voice', async () => {
+    await openLogin();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  });
+
   it('names the eye toggle after what it will do', async () => {
     await openLogin();
     await tap('button', '显示密码');
