@@ -10,6 +10,7 @@ import { migrate } from './db/migrations';
 import { Hasher } from './passwords';
 import { DatabaseError, Repository } from './repository';
 import { escapeControl, registerAccountRoutes, sendError } from './routes';
+import { TurnGate } from './turn-gate';
 
 export type AppDeps = {
   /** The throttle's and sessions' clock; tests move it instead of sleeping. */
@@ -35,6 +36,9 @@ const redactedPaths = [
   'req.headers.cookie',
 ];
 
+/** Request work one event-loop turn may start before the rest waits for the next turn. */
+const turnBudgetMs = 5;
+
 const bodyErrors: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body exceeds 16 KiB'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'body must be application/json'],
@@ -55,6 +59,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     forceCloseConnections: 'idle',
     // One line per request, written when it is answered, instead of one on arrival and one on answer.
     disableRequestLogging: true,
+  });
+  // Requests start in short turns, so a flood on open connections cannot hold back new ones.
+  const gate = new TurnGate(turnBudgetMs);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    const turn = gate.admit();
+    if (turn) turn.then(() => done());
+    else done();
   });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

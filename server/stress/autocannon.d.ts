@@ -7,6 +7,8 @@ declare module 'autocannon' {
     duration: number;
     timeout?: number;
     requests?: (Request & { setupRequest?: (request: Request) => Request })[];
+    /** Called with each connection's client; it emits 'response' for every answer. */
+    setupClient?: (client: { on(event: 'response', listener: () => void): void }) => void;
   };
   namespace autocannon {
     type Result = {

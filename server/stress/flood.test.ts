@@ -51,6 +51,8 @@ describe('a flood of log-ins against one process', () => {
       if (i % 3 === 1) return JSON.stringify({ account: account.phone, password: 'flood-wrong-guess' });
       return JSON.stringify({ account: `1580000${String(i % 10000).padStart(4, '0')}`, password: 'flood-wrong-guess' });
     };
+    // Every connection must be served, not only the ones that got in first.
+    const servedClients = new Set<object>();
     let result: autocannon.Result;
     try {
       result = await autocannon({
@@ -61,6 +63,7 @@ describe('a flood of log-ins against one process', () => {
         // that never comes within this bound is a failure.
         timeout: 30,
         requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: body() }) }],
+        setupClient: (client) => client.on('response', () => servedClients.add(client)),
       });
     } finally {
       clearInterval(sampler);
@@ -71,12 +74,15 @@ describe('a flood of log-ins against one process', () => {
     const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
     console.log(
       `flood: ${clients} clients, ${seconds} s: ${answered} answered ${JSON.stringify(statuses)}, ` +
-        `${result.errors} connection errors, ${result.timeouts} timeouts; latency p50 ${result.latency.p50} ms, ` +
+        `${servedClients.size} connections served, ${result.errors} connection errors, ${result.timeouts} timeouts; latency p50 ${result.latency.p50} ms, ` +
         `p99 ${result.latency.p99} ms, max ${result.latency.max} ms; RSS before ${mb(rssBefore)} MiB, peak ${mb(rssPeak)} MiB`,
     );
     for (const code of Object.keys(statuses)) expect(allowed.has(Number(code)), `status ${code}`).toBe(true);
     expect(result.errors).toBe(0);
     expect(result.timeouts).toBe(0);
+    expect(servedClients.size).toBe(clients);
+    // Answers take up to a second or so; a new connection left unaccepted behind busy turns took 5 to 20.
+    expect(result.latency.max).toBeLessThan(5000);
     expect(statuses['201'] ?? 0).toBeGreaterThan(0);
     expect(statuses['401'] ?? 0).toBeGreaterThan(0);
     // The hashing queue is bounded, so memory is too: argon2id's 19 MiB per hash in flight at most.
