@@ -3,16 +3,20 @@
 //   RUNS=15            runs of each (alternating order)
 //   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist (a what-if build)
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
+import { markEagerBundles } from '../../scripts/web-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const baselineOut = join(here, '..', '.build', 'baseline');
+// The bare app with the same eager-compile hint as the app's first bundle: not the target's
+// baseline, printed so the ratio can be read like for like.
+const eagerBaselineOut = join(here, '..', '.build', 'baseline-eager');
 const runs = Number(process.env.RUNS ?? 15);
 
 function buildBaseline() {
@@ -23,6 +27,12 @@ function buildBaseline() {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error('the baseline build failed');
+}
+
+function buildEagerBaseline() {
+  rmSync(eagerBaselineOut, { recursive: true, force: true });
+  cpSync(baselineOut, eagerBaselineOut, { recursive: true });
+  markEagerBundles(eagerBaselineOut);
 }
 
 /** `selector` and `text` name the control that shows the page is ready. */
@@ -98,17 +108,20 @@ const median = (xs: number[]) => {
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 buildBaseline();
+buildEagerBaseline();
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
 const app = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
 const baseline = await startProduct({ WEB_ROOT: baselineOut });
+const eagerBaseline = await startProduct({ WEB_ROOT: eagerBaselineOut });
 const browser = await launchBrowser();
 try {
   const targets: Target[] = [
     { name: 'app', url: app.url, selector: '[role="button"]', text: '登陆' },
     { name: 'baseline', url: baseline.url, selector: 'div', text: 'Hello' },
+    { name: 'eagerBaseline', url: eagerBaseline.url, selector: 'div', text: 'Hello' },
   ];
   for (const t of targets) await measure(browser, t); // warm the server and the disk cache
-  const samples: Record<string, Sample[]> = { app: [], baseline: [] };
+  const samples: Record<string, Sample[]> = { app: [], baseline: [], eagerBaseline: [] };
   for (let i = 0; i < runs; i++) {
     for (const t of i % 2 ? [...targets].reverse() : targets) samples[t.name].push(await measure(browser, t));
   }
@@ -124,6 +137,10 @@ try {
   console.log(
     `time to the login button ready: app ${a.toFixed(0)} ms (range ${spread('app')}), bare app ${b.toFixed(0)} ms (range ${spread('baseline')}), ratio ${(a / b).toFixed(2)} (target <= 1.3)`,
   );
+  const e = time('eagerBaseline');
+  console.log(
+    `  like for like: the bare app with the same eager-compile hint ${e.toFixed(0)} ms (range ${spread('eagerBaseline')}), app / that ${(a / e).toFixed(2)}`,
+  );
   console.log(
     `JavaScript requested before the first page is ready (gzip): app ${kib(bytes('app'))} in ${samples.app[0].scripts} scripts, bare app ${kib(bytes('baseline'))}, ratio ${(bytes('app') / bytes('baseline')).toFixed(2)} (target <= 2.0)`,
   );
@@ -132,4 +149,5 @@ try {
   await browser.close();
   await app.stop();
   await baseline.stop();
+  await eagerBaseline.stop();
 }

@@ -4,7 +4,6 @@ import { createServer } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain JavaScript module shared with `npm start`
 import { ensureWebBuild, repoRoot, webRoot } from '../../scripts/web-build.mjs';
 
 export async function freePort(): Promise<number> {
