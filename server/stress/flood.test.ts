@@ -81,8 +81,9 @@ describe('a flood of log-ins against one process', () => {
     expect(result.errors).toBe(0);
     expect(result.timeouts).toBe(0);
     expect(servedClients.size).toBe(clients);
-    // Answers take up to a second or so; a new connection left unaccepted behind busy turns took 5 to 20.
-    expect(result.latency.max).toBeLessThan(5000);
+    // With the machine shared, the slowest answer takes up to about 3 s; a new connection left
+    // unaccepted behind long event-loop turns waited up to the whole run.
+    expect(result.latency.max).toBeLessThan(10_000);
     expect(statuses['201'] ?? 0).toBeGreaterThan(0);
     expect(statuses['401'] ?? 0).toBeGreaterThan(0);
     // The hashing queue is bounded, so memory is too: argon2id's 19 MiB per hash in flight at most.
