@@ -1,6 +1,6 @@
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import { asset } from '../../assets';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { BackHeader, CardSurface, colors, PageBackground, PressFeedback, PrimaryGradient, themeDefaults, TopGap } from '../../theme';
+import { Picture } from '../../widgets/common/picture';
 
 const notes = ['*兑换说明', '1.兑换码只能兑一次，并在有效期内兑换', '2.兑换的产品不支持退款，只能用于消费'] as const;
 
@@ -17,7 +17,7 @@ export function CodeScreen() {
         <BackHeader.Row title="兑换码" />
       </View>
       <View style={styles.content}>
-        <Image source={asset('assets/icons/code_icon.png')} style={styles.codeIcon} resizeMode="contain" aria-hidden />
+        <Picture source={'assets/icons/code_icon.png'} style={styles.codeIcon} resizeMode="contain" aria-hidden />
 
         <CardSurface radius={12} style={styles.field}>
           {/* The field keeps its own text; nothing reads it, and it goes when the page is popped. */}

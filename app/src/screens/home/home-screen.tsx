@@ -1,8 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
-import { asset } from '../../assets';
 import { colors, PageBackground, PressFeedback, TopGap } from '../../theme';
+import { Picture } from '../../widgets/common/picture';
 
 // The node pill runs the primary gradient's colours backwards, on the diagonal.
 const nodePillColors = [colors.primaryGradientBottom, colors.primaryGradientTop] as const;
@@ -27,11 +27,11 @@ export function HomeScreen() {
             accessibilityLabel="兑换码"
             hitSlop={8}
           >
-            <Image source={asset('assets/icons/home_code.png')} style={styles.topIcon} testID="home-code-picture" aria-hidden />
+            <Picture source={'assets/icons/home_code.png'} style={styles.topIcon} testID="home-code-picture" aria-hidden />
             <Text style={styles.codeText}>兑换码</Text>
           </Pressable>
           <View style={styles.topItem}>
-            <Image source={asset('assets/icons/home_member.png')} style={styles.topIcon} aria-hidden />
+            <Picture source={'assets/icons/home_member.png'} style={styles.topIcon} aria-hidden />
             <Text style={styles.memberText}>开通会员</Text>
           </View>
         </View>
@@ -42,13 +42,13 @@ export function HomeScreen() {
           <LinearGradient colors={nodePillColors} start={topLeft} end={bottomRight} style={[styles.pill, styles.nodePill]} testID="home-node-pill">
             <Text style={styles.pillText}>节点：香港</Text>
             <View style={styles.downBadge}>
-              <Image source={asset('assets/icons/home_down.png')} style={styles.downIcon} resizeMode="contain" aria-hidden />
+              <Picture source={'assets/icons/home_down.png'} style={styles.downIcon} resizeMode="contain" aria-hidden />
             </View>
           </LinearGradient>
 
           <LinearGradient colors={connectColors} start={topLeft} end={bottomRight} style={[styles.pill, styles.connectPill]}>
             <PressFeedback onPress={connect} style={styles.connectButton} accessibilityRole="button" accessibilityLabel="点击连接">
-              <Image source={asset('assets/icons/home_connect.png')} style={styles.connectIcon} aria-hidden />
+              <Picture source={'assets/icons/home_connect.png'} style={styles.connectIcon} aria-hidden />
               <Text style={styles.pillText}>点击连接</Text>
             </PressFeedback>
           </LinearGradient>

@@ -1,12 +1,13 @@
 import { useState, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { asset, type AssetPath } from '../../assets';
+import type { AssetPath } from '../../assets';
 import { colors } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ProfileScreen } from '../profile/profile-screen';
+import { Picture } from '../../widgets/common/picture';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 
@@ -57,8 +58,8 @@ export function MainScreen({ initialIndex = 0 }: Props) {
               accessibilityState={{ selected: isSelected }}
               aria-selected={isSelected}
             >
-              <Image
-                source={asset(isSelected ? tab.activeIcon : tab.icon)}
+              <Picture
+                source={isSelected ? tab.activeIcon : tab.icon}
                 style={styles.tabIcon}
                 testID={`tab-icon-${index}`}
                 accessibilityIgnoresInvertColors

@@ -1,7 +1,8 @@
-import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { asset, type AssetPath } from '../../assets';
+import type { AssetPath } from '../../assets';
 import { cardShadow, colors, PressFeedback, PrimaryGradient, themeDefaults } from '../../theme';
+import { Picture } from '../../widgets/common/picture';
 
 export type NodeCardProps = {
   region?: string;
@@ -30,8 +31,8 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
   return (
     <View style={[styles.card, fill !== undefined && { backgroundColor: fill }]} testID="node-card">
       {backgroundImage ? (
-        <Image
-          source={asset(backgroundImage)}
+        <Picture
+          source={backgroundImage}
           resizeMode="cover"
           style={styles.picture}
           testID="node-card-picture"
@@ -51,8 +52,8 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
         </View>
 
         <View style={styles.latency}>
-          <Image
-            source={asset(isTop ? 'assets/icons/node_rank1.png' : 'assets/icons/node_rank3.png')}
+          <Picture
+            source={isTop ? 'assets/icons/node_rank1.png' : 'assets/icons/node_rank3.png'}
             style={styles.rankIcon}
             testID="node-card-rank"
             aria-hidden
@@ -75,7 +76,7 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
 }
 
 function Badge({ region, isTop, iconPath }: Pick<NodeCardProps, 'region' | 'isTop' | 'iconPath'>) {
-  if (iconPath) return <Image source={asset(iconPath)} style={styles.badgeIcon} testID="node-card-badge-icon" aria-hidden />;
+  if (iconPath) return <Picture source={iconPath} style={styles.badgeIcon} testID="node-card-badge-icon" aria-hidden />;
   if (isTop) return <Ionicons name="star" size={24} color={colors.white} testID="node-card-star" aria-hidden />;
   // Array.from keeps a character outside the basic plane whole.
   const initial = Array.from(region ?? '')[0] ?? '';

@@ -1,8 +1,8 @@
 import { Fragment, useState, type ReactNode } from 'react';
-import { Image, Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
+import { Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { asset } from '../../assets';
 import { BackHeader, CardSurface, colors, PressFeedback } from '../../theme';
+import { Picture } from '../../widgets/common/picture';
 
 const switchOn = '#4056FF';
 const grey = '#999999';
@@ -65,7 +65,7 @@ export function AboutScreen() {
     <View style={styles.page}>
       <BackHeader.TopBar title="关于我们" />
       <View style={styles.body}>
-        <Image source={asset('assets/icons/about_icon.png')} style={styles.icon} accessibilityLabel="应用图标" />
+        <Picture source={'assets/icons/about_icon.png'} style={styles.icon} accessibilityLabel="应用图标" />
         <CardSurface radius={10} shadow="0px 2px 10px rgba(0, 0, 0, 0.06)" style={styles.card}>
           {rows.map((row, index) => (
             <Fragment key={index}>

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { asset } from '../../assets';
 import { BackHeader, colors, PressFeedback } from '../../theme';
+import { Picture } from '../../widgets/common/picture';
 
 const accountName = 'qvd305728';
 const passwordMask = '******';
@@ -57,8 +57,8 @@ export function ProfileDetailScreen() {
     <View style={styles.page}>
       <BackHeader.TopBar title="个人资料" titleSize={15} arrowSize={20} />
       <View style={styles.body}>
-        <Image
-          source={asset('assets/icons/user_avatar.png')}
+        <Picture
+          source={'assets/icons/user_avatar.png'}
           style={styles.avatar}
           resizeMode="cover"
           accessibilityLabel="头像"

@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
-import { asset, type AssetPath } from '../../assets';
+import type { AssetPath } from '../../assets';
 import { AppText, colors, PageBackground, PressFeedback, TopGap } from '../../theme';
+import { Picture } from '../../widgets/common/picture';
 
 const phone = '136****1234';
 const userId = '646461646';
@@ -45,7 +46,7 @@ export function ProfileScreen() {
       <View style={styles.column}>
         <View style={styles.accountRow}>
           <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
-            <Image source={asset('assets/icons/user_avatar.png')} style={styles.avatar} resizeMode="cover" accessibilityIgnoresInvertColors />
+            <Picture source={'assets/icons/user_avatar.png'} style={styles.avatar} resizeMode="cover" accessibilityIgnoresInvertColors />
           </Pressable>
           <View style={styles.accountText}>
             <AppText style={styles.phone} numberOfLines={1}>
@@ -53,7 +54,7 @@ export function ProfileScreen() {
             </AppText>
             <View style={styles.idLine}>
               <View style={styles.tag}>
-                <Image source={asset('assets/icons/me_v1.png')} style={styles.tagIcon} accessible={false} />
+                <Picture source={'assets/icons/me_v1.png'} style={styles.tagIcon} accessible={false} />
                 <Text style={styles.tagText} numberOfLines={1}>
                   {level}
                 </Text>
@@ -74,7 +75,7 @@ export function ProfileScreen() {
         <View style={styles.trialPanel}>
           <PageBackground source="assets/images/user_bg.png" style={styles.trialContent}>
             <View style={styles.trialHeading}>
-              <Image source={asset('assets/images/vip_center.png')} style={styles.vipCenter} accessibilityLabel="会员中心" />
+              <Picture source={'assets/images/vip_center.png'} style={styles.vipCenter} accessibilityLabel="会员中心" />
               <Text style={styles.trialNotice} numberOfLines={1}>
                 {trialNotice}
               </Text>
@@ -82,7 +83,7 @@ export function ProfileScreen() {
             <View style={styles.perks}>
               {perks.map((perk) => (
                 <View key={perk.title} style={styles.perk}>
-                  <Image source={asset(perk.icon)} style={styles.perkIcon} accessible={false} />
+                  <Picture source={perk.icon} style={styles.perkIcon} accessible={false} />
                   <View>
                     <Text style={styles.perkTitle} numberOfLines={1}>
                       {perk.title}
@@ -113,7 +114,7 @@ type ProfileItemProps = { iconPath: AssetPath; title: string; onTap: () => void 
 export function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
   return (
     <PressFeedback onPress={onTap} feedbackColor="rgba(0, 0, 0, 0.06)" style={styles.item} accessibilityRole="button" accessibilityLabel={title}>
-      <Image source={asset(iconPath)} style={styles.itemIcon} accessible={false} />
+      <Picture source={iconPath} style={styles.itemIcon} accessible={false} />
       <AppText style={styles.itemTitle} numberOfLines={1}>
         {title}
       </AppText>

@@ -1,6 +1,6 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { asset } from '../../assets';
+import { StyleSheet, Text, View } from 'react-native';
 import { BackHeader, CardSurface, colors, PageBackground, PressFeedback } from '../../theme';
+import { Picture } from '../../widgets/common/picture';
 
 const grey = '#9E9E9E';
 const pressOnLight = 'rgba(0, 0, 0, 0.08)';
@@ -29,13 +29,13 @@ export function DeviceShareScreen() {
               </View>
               {/* Device settings are not offered yet: the gear only answers with press feedback. */}
               <PressFeedback feedbackColor={pressOnLight} style={styles.gear} accessibilityRole="button" accessibilityLabel={`${device.label}设置`}>
-                <Image source={asset('assets/icons/device_settings.png')} style={styles.gearImage} accessible={false} aria-hidden />
+                <Picture source={'assets/icons/device_settings.png'} style={styles.gearImage} accessible={false} aria-hidden />
               </PressFeedback>
             </View>
           ))}
         </CardSurface>
         <PressFeedback feedbackColor={pressOnLight} style={styles.addBar} accessibilityRole="button" accessibilityLabel="添加共享设备">
-          <Image source={asset('assets/icons/add_device.png')} style={styles.addIcon} accessible={false} aria-hidden />
+          <Picture source={'assets/icons/add_device.png'} style={styles.addIcon} accessible={false} aria-hidden />
           <Text style={styles.addText}>添加共享设备</Text>
         </PressFeedback>
       </View>

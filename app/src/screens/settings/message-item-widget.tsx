@@ -1,7 +1,7 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { asset } from '../../assets';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, PressFeedback } from '../../theme';
 import { MessageType, type MessageItem } from './message-item';
+import { Picture } from '../../widgets/common/picture';
 
 type Props = { message: MessageItem; onTap: () => void };
 
@@ -12,7 +12,7 @@ export function MessageItemWidget({ message, onTap }: Props) {
     <View style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headline}>
-          <Image source={asset(icon)} style={styles.icon} testID={`message-icon-${message.type}`} accessible={false} aria-hidden />
+          <Picture source={icon} style={styles.icon} testID={`message-icon-${message.type}`} accessible={false} aria-hidden />
           <Text style={styles.title}>{message.title}</Text>
         </View>
         <View style={styles.dot} testID="message-dot" aria-hidden />

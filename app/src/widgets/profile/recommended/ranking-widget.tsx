@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { asset, type AssetPath } from '../../../assets';
+import { StyleSheet, Text, View } from 'react-native';
+import type { AssetPath } from '../../../assets';
 import { colors, PageBackground } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
+import { Picture } from '../../common/picture';
 
 type RankingRecord = { rank: number; name: string; desc: string; icon: AssetPath };
 
@@ -40,8 +41,8 @@ export function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: s
       <View style={{ width: side, height: side }} testID={`ranking-tile-box-${rank}`}>
         <PageBackground source="assets/images/ranking_bg.png">
           <View style={styles.tileContent} testID={`ranking-tile-${rank}`}>
-            <Image
-              source={asset('assets/icons/add_device.png')}
+            <Picture
+              source={'assets/icons/add_device.png'}
               style={styles.tilePicture}
               resizeMode="contain"
               accessible={false}
