@@ -41,9 +41,10 @@ export function useBrowserBack(ref: Ref) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [isWeb, ref, stackDepth]);
 
-  /** Call on every change of the navigation state. */
-  return useCallback(() => {
-    if (!isWeb) return;
+  const isSyncScheduled = useRef(false);
+
+  const syncHistory = useCallback(() => {
+    isSyncScheduled.current = false;
     const depth = stackDepth();
     if (depth > historyDepth.current) {
       for (let d = historyDepth.current + 1; d <= depth; d++) window.history.pushState({ depth: d }, '');
@@ -53,5 +54,16 @@ export function useBrowserBack(ref: Ref) {
       window.history.go(depth - historyDepth.current);
       historyDepth.current = depth;
     }
-  }, [isWeb, stackDepth]);
+  }, [stackDepth]);
+
+  /**
+   * Call on every change of the navigation state. The history follows once the new page has been
+   * painted: writing it costs milliseconds the tap should not wait for, and it reads the stack as
+   * it is then, so changes in between are caught up at once.
+   */
+  return useCallback(() => {
+    if (!isWeb || isSyncScheduled.current) return;
+    isSyncScheduled.current = true;
+    requestAnimationFrame(() => setTimeout(syncHistory, 0));
+  }, [isWeb, syncHistory]);
 }

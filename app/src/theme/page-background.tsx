@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ImageBackground, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { asset, type AssetPath } from '../assets';
+import { pictureFill } from './picture-fill';
 
 type Props = { source: AssetPath; style?: StyleProp<ViewStyle>; children?: ReactNode };
 
 /** A picture behind a whole area: centred, scaled to cover it, cropped where it overflows. */
 export function PageBackground({ source, style, children }: Props) {
+  const fill = pictureFill(source, 'cover', false);
+  if (fill) return <View style={[styles.fill, fill, style]}>{children}</View>;
   return (
     <ImageBackground
       source={asset(source)}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { BackHeader, CardSurface, colors, PageBackground, PressFeedback, PrimaryGradient, themeDefaults, TopGap } from '../../theme';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 const notes = ['*兑换说明', '1.兑换码只能兑一次，并在有效期内兑换', '2.兑换的产品不支持退款，只能用于消费'] as const;
 

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
 import { colors, PageBackground, PressFeedback, TopGap } from '../../theme';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 // The node pill runs the primary gradient's colours backwards, on the diagonal.
 const nodePillColors = [colors.primaryGradientBottom, colors.primaryGradientTop] as const;

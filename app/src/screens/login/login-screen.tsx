@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -15,12 +14,13 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 import { useAccountSubmit, type SubmitFailure } from '../../account';
-import { asset, type AssetPath } from '../../assets';
+import type { AssetPath } from '../../assets';
 import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
 import { CardSurface } from '../../theme/card-surface';
 import { colors, themeDefaults } from '../../theme/colors';
 import { PageBackground } from '../../theme/page-background';
+import { Picture } from '../../theme/picture';
 import { PressFeedback } from '../../theme/press-feedback';
 import { PrimaryGradient } from '../../theme/primary-gradient';
 import { TopGap } from '../../theme/top-edge';
@@ -102,7 +102,7 @@ function LoginField({ icon, hint, text, onEdit, inputProps, trailing }: FieldPro
   return (
     <CardSurface radius={12} style={styles.field}>
       <View style={styles.iconBox}>
-        <Image source={asset(icon)} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
+        <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
       </View>
       <TextInput
         style={[styles.input, trailing ? null : styles.inputToEdge]}
@@ -155,8 +155,8 @@ function PasswordField({ isShown, onToggle, autoComplete, ...field }: PasswordFi
             accessibilityLabel={isShown ? '隐藏密码' : '显示密码'}
             style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
           >
-            <Image
-              source={asset(isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png')}
+            <Picture
+              source={isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png'}
               style={styles.icon}
               resizeMode="contain"
               testID="eye-picture"
@@ -229,7 +229,7 @@ export function LoginScreen() {
           keyboardDismissMode="on-drag"
         >
           <TopGap height={32} />
-          <Image source={asset('assets/icons/login_logo.png')} style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
+          <Picture source="assets/icons/login_logo.png" style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
 
           <View style={styles.tabs} accessibilityRole="tablist">
             <ModeTab title="登陆" isSelected={isLogin} barShift={{ translateX: 5, translateY: -1 }} onPress={() => selectMode(true)} />

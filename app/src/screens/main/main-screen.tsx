@@ -7,7 +7,7 @@ import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ProfileScreen } from '../profile/profile-screen';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 

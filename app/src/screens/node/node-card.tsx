@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { AssetPath } from '../../assets';
 import { cardShadow, colors, PressFeedback, PrimaryGradient, themeDefaults } from '../../theme';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 export type NodeCardProps = {
   region?: string;

@@ -2,7 +2,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BackHeader, CardSurface, colors, PressFeedback } from '../../theme';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 const switchOn = '#4056FF';
 const grey = '#999999';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { BackHeader, colors, PressFeedback } from '../../theme';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 const accountName = 'qvd305728';
 const passwordMask = '******';

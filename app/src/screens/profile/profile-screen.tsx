@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
 import { AppText, colors, PageBackground, PressFeedback, TopGap } from '../../theme';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 const phone = '136****1234';
 const userId = '646461646';

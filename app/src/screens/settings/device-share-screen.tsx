@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { BackHeader, CardSurface, colors, PageBackground, PressFeedback } from '../../theme';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 const grey = '#9E9E9E';
 const pressOnLight = 'rgba(0, 0, 0, 0.08)';

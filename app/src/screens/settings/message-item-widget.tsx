@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, PressFeedback } from '../../theme';
 import { MessageType, type MessageItem } from './message-item';
-import { Picture } from '../../widgets/common/picture';
+import { Picture } from '../../theme/picture';
 
 type Props = { message: MessageItem; onTap: () => void };
 

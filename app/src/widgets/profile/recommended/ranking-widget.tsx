@@ -3,7 +3,7 @@ import type { AssetPath } from '../../../assets';
 import { colors, PageBackground } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
-import { Picture } from '../../common/picture';
+import { Picture } from '../../../theme/picture';
 
 type RankingRecord = { rank: number; name: string; desc: string; icon: AssetPath };
 
