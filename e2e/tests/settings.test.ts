@@ -72,7 +72,7 @@ describe('the settings tab', () => {
 describe('the mode dialog', () => {
   it.each([
     ['"模式"', () => page.getByText('模式', { exact: true })],
-    ['the question mark', () => page.getByRole('button', { name: '模式说明' }).locator('img')],
+    ['the question mark', () => page.getByRole('button', { name: '模式说明' }).getByTestId('mode-help-picture')],
   ])('opens from %s', async (_, entry) => {
     await entry().click();
     await closeButton().waitFor();

@@ -1,7 +1,8 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { asset, type AssetPath } from '../../assets';
+import type { AssetPath } from '../../assets';
 import { colors, PressFeedback, themeDefaults, TopGap } from '../../theme';
+import { Picture } from '../../theme/picture';
 
 const grey = '#9E9E9E';
 const pressOnLight = 'rgba(0, 0, 0, 0.08)';
@@ -27,7 +28,7 @@ export function SettingCard({ title, subtitle, imagePath, height, color, onTap, 
       accessibilityHint={subtitle}
       style={[styles.card, { backgroundColor: color }, fillsCell ? styles.cardInCell : { height }]}
     >
-      <Image source={asset(imagePath)} style={styles.cardImage} resizeMode="contain" accessible={false} aria-hidden />
+      <Picture source={imagePath} style={styles.cardImage} resizeMode="contain" accessible={false} aria-hidden />
       <Text style={styles.cardTitle}>{title}</Text>
       <Text style={styles.cardSubtitle}>{subtitle}</Text>
     </PressFeedback>
@@ -83,7 +84,7 @@ export function SettingsScreen() {
           accessibilityLabel="模式说明"
           hitSlop={8}
         >
-          <Image source={asset('assets/icons/set_question.png')} style={styles.helpIcon} accessible={false} aria-hidden />
+          <Picture source="assets/icons/set_question.png" style={styles.helpIcon} testID="mode-help-picture" accessible={false} aria-hidden />
           <Text style={styles.helpText}>模式</Text>
         </PressFeedback>
       </View>
