@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import pino, { type LoggerOptions } from 'pino';
 import { routes } from '@vpn/account-api';
@@ -58,7 +58,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Keep-alive connections must not hold a shutdown open once their request is answered.
     forceCloseConnections: 'idle',
     // One line per request, written when it is answered, instead of one on arrival and one on answer.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   // Requests start in short turns, so a flood on open connections cannot hold back new ones.
   const gate = new TurnGate(turnBudgetMs);

@@ -27,6 +27,8 @@ const envSchema = z.object({
   THROTTLE_REGISTER_ATTEMPTS: positiveInt(10),
   UV_THREADPOOL_SIZE: z.coerce.number().int().min(1).max(1024).optional(),
   HASH_QUEUE_LIMIT: z.coerce.number().int().min(0).max(1_000_000).optional(),
+  // How long a stop waits for open connections before it cuts them.
+  SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(300_000).default(10_000),
 });
 
 export type ThrottleRule = {
@@ -49,6 +51,7 @@ export type Config = {
   throttle: { account: ThrottleRule; address: ThrottleRule; register: ThrottleRule };
   hashing: { threads: number; maxWaiting: number };
   sessionLifetimeMs: number;
+  shutdownGraceMs: number;
 };
 
 export class ConfigError extends Error {}
@@ -86,6 +89,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     },
     hashing: { threads, maxWaiting: e.HASH_QUEUE_LIMIT ?? threads * 8 },
     sessionLifetimeMs: 30 * day,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
 }
 

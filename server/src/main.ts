@@ -25,6 +25,12 @@ function shutDown(reason: string) {
   if (isClosing) return;
   isClosing = true;
   app.log.info({ reason }, 'shutting down');
+  // A client that connects and sends nothing, or only part of a request, is never idle, so it
+  // would hold the stop open for as long as it likes: after the grace period it is cut off.
+  setTimeout(() => {
+    app.log.warn({ reason }, 'connections still open after the grace period; closing them');
+    app.server.closeAllConnections();
+  }, config.shutdownGraceMs).unref();
   // Stops accepting, lets requests under way finish, then closes the database (onClose).
   app.close().then(
     () => process.exit(0),

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -90,6 +91,36 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
       }
     } finally {
       await drop();
+    }
+  });
+});
+
+describe('a stop with clients that never finish a request', () => {
+  // Such connections are never idle, so only the grace period ends them.
+  it.each([
+    ['connects and sends nothing', ''],
+    ['sends only part of the headers', 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\n'],
+    ['sends only part of the body', 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"acc'],
+  ])('cuts a client that %s after the grace period and exits 0', async (_, bytes) => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-grace-'));
+    let socket: Socket | undefined;
+    try {
+      const service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, SHUTDOWN_GRACE_MS: '300' });
+      socket = connect(service.port, '127.0.0.1');
+      await new Promise((resolve) => socket!.once('connect', resolve));
+      const closed = new Promise((resolve) => socket!.once('close', resolve));
+      if (bytes) socket.write(bytes);
+      await sleep(200);
+      const stoppedAt = Date.now();
+      const code = await Promise.race([service.kill('SIGTERM'), sleep(8000).then(() => 'still running')]);
+      expect(code).toBe(0);
+      // The grace period, then the cut: well under the 60 s a silent client could otherwise hold.
+      expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(250);
+      await closed;
+      expect(service.output()).toContain('connections still open after the grace period');
+    } finally {
+      socket?.destroy();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
