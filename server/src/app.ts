@@ -57,6 +57,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     bodyLimit: 16 * 1024,
     // Keep-alive connections must not hold a shutdown open once their request is answered.
     forceCloseConnections: 'idle',
+    // The service faces clients directly: one that trickles a request in, or connects and sends
+    // nothing, is cut off instead of holding a connection for as long as it likes. Node checks
+    // open requests against the limit on this interval.
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     // One line per request, written when it is answered, instead of one on arrival and one on answer.
     logController: new LogController({ disableRequestLogging: true }),
   });

@@ -27,6 +27,8 @@ const envSchema = z.object({
   THROTTLE_REGISTER_ATTEMPTS: positiveInt(10),
   UV_THREADPOOL_SIZE: z.coerce.number().int().min(1).max(1024).optional(),
   HASH_QUEUE_LIMIT: z.coerce.number().int().min(0).max(1_000_000).optional(),
+  // How long a client may take to send a whole request (answered 408 after that).
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(30_000),
   // How long a stop waits for open connections before it cuts them.
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(300_000).default(10_000),
 });
@@ -51,6 +53,7 @@ export type Config = {
   throttle: { account: ThrottleRule; address: ThrottleRule; register: ThrottleRule };
   hashing: { threads: number; maxWaiting: number };
   sessionLifetimeMs: number;
+  requestTimeoutMs: number;
   shutdownGraceMs: number;
 };
 
@@ -89,6 +92,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     },
     hashing: { threads, maxWaiting: e.HASH_QUEUE_LIMIT ?? threads * 8 },
     sessionLifetimeMs: 30 * day,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
 }

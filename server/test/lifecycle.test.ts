@@ -125,6 +125,38 @@ describe('a stop with clients that never finish a request', () => {
   });
 });
 
+describe('a client that takes too long to send its request', () => {
+  it.each([
+    ['connects and sends nothing', () => ''],
+    ['stops halfway through the headers', () => 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\n'],
+    ['trickles in one header after another', (socket: Socket) => {
+      const drip = setInterval(() => socket.writable && socket.write('X-Slow: yes\r\n'), 100);
+      socket.once('close', () => clearInterval(drip));
+      return 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\n';
+    }],
+  ])('is answered 408 and cut off when it %s, while other clients are served', async (_, start) => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-slow-'));
+    let socket: Socket | undefined;
+    try {
+      const service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, REQUEST_TIMEOUT_MS: '500' });
+      socket = connect(service.port, '127.0.0.1');
+      await new Promise((resolve) => socket!.once('connect', resolve));
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      const closed = new Promise((resolve) => socket!.once('close', resolve));
+      const bytes = start(socket);
+      if (bytes) socket.write(bytes);
+      expect((await request(service.url, 'GET', '/healthz')).status).toBe(200);
+      expect(await Promise.race([closed.then(() => 'closed'), sleep(5000).then(() => 'still open')])).toBe('closed');
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(await service.kill('SIGTERM')).toBe(0);
+    } finally {
+      socket?.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the self-restarting launcher', () => {
   // Without UV_THREADPOOL_SIZE the service restarts itself into a child with the pool sized.
   it.each([

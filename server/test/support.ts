@@ -34,6 +34,7 @@ export function testConfig(database: Config['database'], overrides: Partial<Conf
     throttle: { account: throttleRule(5), address: throttleRule(20), register: throttleRule(10, 3_600_000) },
     hashing: { threads: 4, maxWaiting: 64 },
     sessionLifetimeMs: 30 * 24 * 3_600_000,
+    requestTimeoutMs: 30_000,
     shutdownGraceMs: 10_000,
     ...overrides,
   };

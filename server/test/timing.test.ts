@@ -50,5 +50,6 @@ describe.each(databases)('log-in timing on %s', (kind) => {
         `one hash ${h.toFixed(2)} ms, difference ${(Math.abs(u - w) / h * 100).toFixed(1)}% of a hash (${rounds} each)`,
     );
     expect(Math.abs(u - w)).toBeLessThan(0.1 * h);
-  });
+    // 750 hashes one after another: about 15 s here, several times that on a loaded machine.
+  }, 180_000);
 });
