@@ -5,6 +5,15 @@ import { asset, type AssetPath } from '../assets';
 // loading) and measures its box after every layout. A picture that never changes needs none of
 // that: one box with a CSS background, drawn at the same size, position and scaling.
 const fills = new Map<string, ViewStyle>();
+// Every picture ships in three densities, exported beside the 1x file as name@2x.png and
+// name@3x.png; the browser takes the one that suits the screen.
+const densities = [2, 3];
+
+function imageSet(uri: string) {
+  if (!/^[^?#]*\.png$/.test(uri)) return `url("${uri}")`;
+  const scaled = densities.map((d) => `url("${uri.replace(/\.png$/, `@${d}x.png`)}") ${d}x`);
+  return `image-set(url("${uri}") 1x, ${scaled.join(', ')})`;
+}
 const backgroundSize: Record<string, string> = { cover: 'cover', contain: 'contain', stretch: '100% 100%' };
 
 /**
@@ -21,7 +30,7 @@ export function pictureFill(path: AssetPath, resizeMode: string, isSized: boolea
     fill = StyleSheet.create({
       fill: {
         ...(isSized ? { width: source.width, height: source.height } : null),
-        backgroundImage: `url("${source.uri}")`,
+        backgroundImage: imageSet(source.uri),
         backgroundSize: backgroundSize[resizeMode],
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
