@@ -12,36 +12,43 @@ try {
   throw error;
 }
 
-let app: Awaited<ReturnType<typeof buildApp>>;
+let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+let isClosing = false;
+function shutDown(reason: string) {
+  if (isClosing) return;
+  isClosing = true;
+  // Still starting up: nothing is open that exiting does not release.
+  if (!app) process.exit(0);
+  const running = app;
+  running.log.info({ reason }, 'shutting down');
+  // A client that connects and sends nothing, or only part of a request, is never idle, so it
+  // would hold the stop open for as long as it likes: after the grace period it is cut off.
+  setTimeout(() => {
+    running.log.warn({ reason }, 'connections still open after the grace period; closing them');
+    running.server.closeAllConnections();
+  }, config.shutdownGraceMs).unref();
+  // Stops accepting, lets requests under way finish, then closes the database (onClose).
+  running.close().then(
+    () => process.exit(0),
+    (error) => {
+      running.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    },
+  );
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
+// Started by server.ts's restart: when its parent has gone (even killed outright), stop too. It
+// may have gone while this process was still loading, before anyone listened for it.
+if (typeof process.send === 'function') {
+  if (process.connected) process.on('disconnect', () => shutDown('parent exited'));
+  else shutDown('parent exited');
+}
+
 try {
   app = await buildApp(config);
 } catch (error) {
   console.error(`cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
-
-let isClosing = false;
-function shutDown(reason: string) {
-  if (isClosing) return;
-  isClosing = true;
-  app.log.info({ reason }, 'shutting down');
-  // A client that connects and sends nothing, or only part of a request, is never idle, so it
-  // would hold the stop open for as long as it likes: after the grace period it is cut off.
-  setTimeout(() => {
-    app.log.warn({ reason }, 'connections still open after the grace period; closing them');
-    app.server.closeAllConnections();
-  }, config.shutdownGraceMs).unref();
-  // Stops accepting, lets requests under way finish, then closes the database (onClose).
-  app.close().then(
-    () => process.exit(0),
-    (error) => {
-      app.log.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    },
-  );
-}
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
-// Started by server.ts's restart: its parent has gone (even killed outright), so stop too.
-if (process.connected) process.on('disconnect', () => shutDown('parent exited'));
 
 await app.listen({ port: config.port, host: config.host });

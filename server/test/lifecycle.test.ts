@@ -1,11 +1,13 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { databases, freshDatabase, type DatabaseKind } from './support';
-import { freePort, request, spawnService } from './spawned';
+import { repoRoot } from '../src/config';
+import { freePort, request, spawnService, type Spawned } from './spawned';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -104,8 +106,9 @@ describe('a stop with clients that never finish a request', () => {
   ])('cuts a client that %s after the grace period and exits 0', async (_, bytes) => {
     const dir = mkdtempSync(join(tmpdir(), 'accounts-grace-'));
     let socket: Socket | undefined;
+    let service: Spawned | undefined;
     try {
-      const service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, SHUTDOWN_GRACE_MS: '300' });
+      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, SHUTDOWN_GRACE_MS: '300' });
       socket = connect(service.port, '127.0.0.1');
       await new Promise((resolve) => socket!.once('connect', resolve));
       const closed = new Promise((resolve) => socket!.once('close', resolve));
@@ -120,6 +123,7 @@ describe('a stop with clients that never finish a request', () => {
       expect(service.output()).toContain('connections still open after the grace period');
     } finally {
       socket?.destroy();
+      await service?.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -137,8 +141,9 @@ describe('a client that takes too long to send its request', () => {
   ])('is answered 408 and cut off when it %s, while other clients are served', async (_, start) => {
     const dir = mkdtempSync(join(tmpdir(), 'accounts-slow-'));
     let socket: Socket | undefined;
+    let service: Spawned | undefined;
     try {
-      const service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, REQUEST_TIMEOUT_MS: '500' });
+      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, REQUEST_TIMEOUT_MS: '500' });
       socket = connect(service.port, '127.0.0.1');
       await new Promise((resolve) => socket!.once('connect', resolve));
       let received = '';
@@ -152,6 +157,7 @@ describe('a client that takes too long to send its request', () => {
       expect(await service.kill('SIGTERM')).toBe(0);
     } finally {
       socket?.destroy();
+      await service?.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -179,6 +185,39 @@ describe('the self-restarting launcher', () => {
       const next = await spawnService(env, { port });
       expect(await next.kill('SIGTERM')).toBe(0);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const isRunning = (pid: number) => {
+    try {
+      return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  // Killed while the restarted child is still loading, before it could listen for its parent.
+  it.each([0, 300, 800])('leaves no child behind when it is killed outright %i ms after the restart', async (delayMs) => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-launcher-'));
+    const env: Record<string, string | undefined> = { ...process.env, PORT: String(await freePort()), DATABASE_URL: `sqlite:${join(dir, 'a.db')}` };
+    delete env.UV_THREADPOOL_SIZE;
+    const launcher = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], { cwd: repoRoot, env, stdio: 'ignore' });
+    let child: number | undefined;
+    try {
+      for (let i = 0; child === undefined && i < 200; i++) {
+        const listed = readFileSync(`/proc/${launcher.pid}/task/${launcher.pid}/children`, 'utf8').trim();
+        if (listed) child = Number(listed.split(/\s+/)[0]);
+        else await sleep(10);
+      }
+      expect(child).toBeDefined();
+      await sleep(delayMs);
+      launcher.kill('SIGKILL');
+      for (let i = 0; isRunning(child!) && i < 100; i++) await sleep(100);
+      expect(isRunning(child!)).toBe(false);
+    } finally {
+      launcher.kill('SIGKILL');
+      if (child !== undefined && isRunning(child)) process.kill(child, 'SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   });
