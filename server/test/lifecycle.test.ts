@@ -37,20 +37,22 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
       await Promise.all(Array.from({ length: 8 }, () => request(service.url, 'GET', '/healthz')));
       let stopSentAt = Infinity;
       const answeredAt: number[] = [];
-      let onFirstAnswer = () => {};
-      const firstAnswer = new Promise<void>((resolve) => (onFirstAnswer = resolve));
+      let onSecondAnswer = () => {};
+      const secondAnswer = new Promise<void>((resolve) => (onSecondAnswer = resolve));
       const pending = Array.from({ length: 8 }, (_, i) =>
         request(service.url, 'POST', '/api/v1/accounts', {
           body: { phone: `1330000${String(1000 + i)}`, password: password(i), confirmPassword: password(i) },
           headers: { 'x-forwarded-for': `192.0.2.${i + 1}` },
         }).then((reply) => {
           answeredAt.push(performance.now());
-          onFirstAnswer();
+          if (answeredAt.length === 2) onSecondAnswer();
           return reply.status;
         }),
       );
-      // The others wait their turn for the one hashing thread when the first is answered.
-      await firstAnswer;
+      // The others wait their turn for the one hashing thread when two are answered. By then the
+      // service has read every request; one it had not read yet would sit on a connection that
+      // looks idle, and a stop closes idle connections.
+      await secondAnswer;
       stopSentAt = performance.now();
       service.child.kill('SIGTERM');
       await sleep(10);
