@@ -99,21 +99,35 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
   });
 });
 
+type RawClient = { service: Spawned; socket: Socket; closed: Promise<unknown> };
+
+/** A service on a fresh database with one raw TCP client connected to it; both go afterwards. */
+async function withRawClient(env: Record<string, string>, test: (client: RawClient) => Promise<void>) {
+  const dir = mkdtempSync(join(tmpdir(), 'accounts-raw-'));
+  let socket: Socket | undefined;
+  let service: Spawned | undefined;
+  try {
+    service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, ...env });
+    const connected = connect(service.port, '127.0.0.1');
+    socket = connected;
+    await new Promise((resolve) => connected.once('connect', resolve));
+    const closed = new Promise((resolve) => connected.once('close', resolve));
+    await test({ service, socket: connected, closed });
+  } finally {
+    socket?.destroy();
+    await service?.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('a stop with clients that never finish a request', () => {
   // Such connections are never idle, so only the grace period ends them.
   it.each([
     ['connects and sends nothing', ''],
     ['sends only part of the headers', 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\n'],
     ['sends only part of the body', 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"acc'],
-  ])('cuts a client that %s after the grace period and exits 0', async (_, bytes) => {
-    const dir = mkdtempSync(join(tmpdir(), 'accounts-grace-'));
-    let socket: Socket | undefined;
-    let service: Spawned | undefined;
-    try {
-      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, SHUTDOWN_GRACE_MS: '300' });
-      socket = connect(service.port, '127.0.0.1');
-      await new Promise((resolve) => socket!.once('connect', resolve));
-      const closed = new Promise((resolve) => socket!.once('close', resolve));
+  ])('cuts a client that %s after the grace period and exits 0', (_, bytes) =>
+    withRawClient({ SHUTDOWN_GRACE_MS: '300' }, async ({ service, socket, closed }) => {
       if (bytes) socket.write(bytes);
       await sleep(200);
       const stoppedAt = Date.now();
@@ -123,12 +137,8 @@ describe('a stop with clients that never finish a request', () => {
       expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(250);
       await closed;
       expect(service.output()).toContain('connections still open after the grace period');
-    } finally {
-      socket?.destroy();
-      await service?.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }),
+  );
 });
 
 describe('a client that takes too long to send its request', () => {
@@ -140,29 +150,18 @@ describe('a client that takes too long to send its request', () => {
       socket.once('close', () => clearInterval(drip));
       return 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\n';
     }],
-  ])('is answered 408 and cut off when it %s, while other clients are served', async (_, start) => {
-    const dir = mkdtempSync(join(tmpdir(), 'accounts-slow-'));
-    let socket: Socket | undefined;
-    let service: Spawned | undefined;
-    try {
-      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, REQUEST_TIMEOUT_MS: '500' });
-      socket = connect(service.port, '127.0.0.1');
-      await new Promise((resolve) => socket!.once('connect', resolve));
+  ])('is answered 408 and cut off when it %s, while other clients are served', (_, start) =>
+    withRawClient({ REQUEST_TIMEOUT_MS: '500' }, async ({ service, socket, closed }) => {
       let received = '';
       socket.on('data', (chunk) => (received += chunk));
-      const closed = new Promise((resolve) => socket!.once('close', resolve));
       const bytes = start(socket);
       if (bytes) socket.write(bytes);
       expect((await request(service.url, 'GET', '/healthz')).status).toBe(200);
       expect(await Promise.race([closed.then(() => 'closed'), sleep(5000).then(() => 'still open')])).toBe('closed');
       expect(received).toMatch(/^HTTP\/1\.1 408 /);
       expect(await service.kill('SIGTERM')).toBe(0);
-    } finally {
-      socket?.destroy();
-      await service?.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }),
+  );
 });
 
 describe('the self-restarting launcher', () => {

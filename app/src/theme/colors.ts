@@ -10,6 +10,9 @@ export const colors = {
   black: '#000000',
 } as const;
 
+/** The confirm buttons' fill, top to bottom. */
+export const primaryGradientColors = [colors.primaryGradientTop, colors.primaryGradientBottom] as const;
+
 // The light theme's three roles: the navigation toolkit's standard light theme.
 export const themeDefaults = {
   pageColor: 'rgb(242, 242, 242)',

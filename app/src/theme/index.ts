@@ -1,5 +1,5 @@
-export { colors, themeDefaults, cardShadow } from './colors';
-export { PrimaryGradient, primaryGradientColors } from './primary-gradient';
+export { colors, themeDefaults, cardShadow, primaryGradientColors } from './colors';
+export { PrimaryGradient } from './primary-gradient';
 export { CardSurface } from './card-surface';
 export { PageBackground } from './page-background';
 export { TopGap } from './top-edge';

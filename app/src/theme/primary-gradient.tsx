@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { colors } from './colors';
-
-export const primaryGradientColors = [colors.primaryGradientTop, colors.primaryGradientBottom] as const;
+import { primaryGradientColors } from './colors';
 
 type Props = { style?: StyleProp<ViewStyle>; children?: ReactNode };
 

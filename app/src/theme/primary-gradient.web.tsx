@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './colors';
-
-export const primaryGradientColors = [colors.primaryGradientTop, colors.primaryGradientBottom] as const;
+import { primaryGradientColors } from './colors';
 
 type Props = { style?: StyleProp<ViewStyle>; children?: ReactNode };
 
