@@ -1,5 +1,6 @@
 // Builds the app's web export when it is missing or older than anything it is made from.
 import { spawnSync } from 'node:child_process';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +24,8 @@ function newestMtime(path) {
 
 export function isWebBuildStale() {
   const marker = join(webRoot, 'index.html');
-  if (!existsSync(marker)) return true;
+  // A build from before precompression counts as missing.
+  if (!existsSync(marker) || !existsSync(`${marker}.br`)) return true;
   const built = statSync(marker).mtimeMs;
   return sources.some((s) => newestMtime(join(appDir, s)) > built);
 }
@@ -34,8 +36,7 @@ function sleep(ms) {
 
 // Several test runs may share one checkout: builds take turns, and each lands by a rename so a
 // server never serves a half-written folder.
-function withBuildLock(fn) {
-  const lock = join(appDir, '.web-build.lock');
+export function withBuildLock(lock, fn) {
   const deadline = Date.now() + 10 * 60_000;
   for (;;) {
     try {
@@ -83,10 +84,29 @@ export function markEagerBundles(root) {
   }
 }
 
-export function ensureWebBuild({ quiet = false } = {}) {
-  if (!isWebBuildStale()) return;
-  withBuildLock(() => {
-    if (!isWebBuildStale()) return;
+// Text that travels compressed. Compressing once here, at the highest levels, beats compressing
+// every response with the fast levels a server can afford.
+const compressible = /\.(js|html|json|svg|css|map|txt)$/;
+
+/** Writes a .br and a .gz beside every text file they make smaller. */
+export function precompress(root) {
+  for (const entry of readdirSync(root, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !compressible.test(entry.name)) continue;
+    const file = join(entry.parentPath ?? entry.path, entry.name);
+    const raw = readFileSync(file);
+    const brotli = brotliCompressSync(raw, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    });
+    const gzip = gzipSync(raw, { level: 9 });
+    if (brotli.length < raw.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < raw.length) writeFileSync(`${file}.gz`, gzip);
+  }
+}
+
+export function ensureWebBuild({ quiet = false, force = false } = {}) {
+  if (!force && !isWebBuildStale()) return;
+  withBuildLock(join(appDir, '.web-build.lock'), () => {
+    if (!force && !isWebBuildStale()) return;
     if (!quiet) console.log('building the web app (expo export --platform web)…');
     const out = `dist.tmp-${process.pid}`;
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
@@ -99,6 +119,7 @@ export function ensureWebBuild({ quiet = false } = {}) {
       throw new Error('the web build failed');
     }
     markEagerBundles(join(appDir, out));
+    precompress(join(appDir, out));
     const old = join(appDir, `dist.old-${process.pid}`);
     if (existsSync(webRoot)) renameSync(webRoot, old);
     renameSync(join(appDir, out), webRoot);

@@ -67,7 +67,7 @@ function runChild(script, args, onCores) {
 const dir = mkdtempSync(join(tmpdir(), 'bench-login-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const service = spawnNode(['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], subjectCores, {
+const service = spawnNode(['--import', 'tsx', join(repoRoot, 'server/src/server.cts')], subjectCores, {
   cwd: repoRoot,
   env: {
     ...process.env,

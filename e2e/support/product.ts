@@ -1,10 +1,11 @@
-// Starts the product as `npm start` does (fresh web build, then the server) on a free port.
+// Starts the product as `npm start` does (what is stale built, then the built server) on a free port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureWebBuild, repoRoot, webRoot } from '../../scripts/web-build.mjs';
+import { ensureBuild } from '../../scripts/build.mjs';
+import { repoRoot, webRoot } from '../../scripts/web-build.mjs';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,7 +45,7 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_00
 
 /** A product with its own throw-away SQLite database unless `env` names another. */
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
-  ensureWebBuild({ quiet: true });
+  ensureBuild({ quiet: true });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dbDir = mkdtempSync(join(tmpdir(), 'e2e-db-'));
@@ -56,7 +57,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
     port,
     log: () => output,
     async start() {
-      child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'server.ts')], {
+      child = spawn(process.execPath, ['--conditions=compiled', join(repoRoot, 'scripts', 'serve.cjs')], {
         cwd: repoRoot,
         env: {
           ...process.env,

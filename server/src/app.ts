@@ -1,16 +1,16 @@
 import { existsSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import pino, { type LoggerOptions } from 'pino';
 import { routes } from '@vpn/account-api';
-import type { Config } from './config';
-import { openDatabase, type Db } from './db/database';
-import { migrate } from './db/migrations';
-import { Hasher } from './passwords';
-import { DatabaseError, Repository } from './repository';
-import { escapeControl, registerAccountRoutes, sendError } from './routes';
-import { TurnGate } from './turn-gate';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { Hasher } from './passwords.js';
+import { DatabaseError, Repository } from './repository.js';
+import { escapeControl, registerAccountRoutes, sendError } from './routes.js';
+import { TurnGate } from './turn-gate.js';
+import { registerWebFiles } from './web-files.js';
 
 export type AppDeps = {
   /** The throttle's and sessions' clock; tests move it instead of sleeping. */
@@ -126,12 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const notFound = (reply: FastifyReply) =>
     sendError(reply, 404, 'not_found', 'no such route');
   if (config.webRoot && existsSync(config.webRoot)) {
-    await app.register(fastifyStatic, { root: config.webRoot, index: ['index.html'] });
-    // The app is a single page: any other GET outside the API gets its shell.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return notFound(reply);
-    });
+    await registerWebFiles(app, config.webRoot, notFound);
   } else {
     app.setNotFoundHandler((_request, reply) => notFound(reply));
   }

@@ -1,5 +1,6 @@
-import { buildApp } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { watchLauncher } from './launcher.js';
 
 let config: Config;
 try {
@@ -37,12 +38,9 @@ function shutDown(reason: string) {
   );
 }
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shutDown(signal));
-// Started by server.ts's restart: when its parent has gone (even killed outright), stop too. It
-// may have gone while this process was still loading, before anyone listened for it.
-if (typeof process.send === 'function') {
-  if (process.connected) process.on('disconnect', () => shutDown('parent exited'));
-  else shutDown('parent exited');
-}
+// Launched by `npm start` or `npm run serve`: when the launcher is gone, even killed outright, the
+// service stops too rather than live on holding the port.
+watchLauncher(() => shutDown('launcher exited'));
 
 try {
   app = await buildApp(config);

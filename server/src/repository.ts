@@ -1,7 +1,7 @@
 // The only module that speaks SQL. Every failure of the database itself surfaces as DatabaseError.
 import { CompiledQuery, SqliteAdapter, sql, type Compilable, type Expression, type QueryResult, type RawBuilder } from 'kysely';
-import type { ThrottleRule } from './config';
-import type { Db } from './db/database';
+import type { ThrottleRule } from './config.js';
+import type { Db } from './db/database.js';
 
 export class DatabaseError extends Error {}
 

@@ -10,9 +10,9 @@ import {
   type ErrorCode,
   type SessionResponse,
 } from '@vpn/account-api';
-import type { Config, ThrottleRule } from './config';
-import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords';
-import type { Repository } from './repository';
+import type { Config, ThrottleRule } from './config.js';
+import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords.js';
+import type { Repository } from './repository.js';
 
 export type RouteDeps = {
   config: Config;

@@ -36,7 +36,7 @@ describe('configuration', () => {
 });
 
 function runServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.cts')], {
     cwd: repoRoot,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
   });

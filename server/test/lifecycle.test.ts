@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { databases, freshDatabase, type DatabaseKind } from './support';
-import { repoRoot } from '../src/config';
-import { freePort, request, spawnService, type Spawned } from './spawned';
+import { request, spawnService, type Spawned } from './spawned';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -162,64 +160,4 @@ describe('a client that takes too long to send its request', () => {
       expect(await service.kill('SIGTERM')).toBe(0);
     }),
   );
-});
-
-describe('the self-restarting launcher', () => {
-  // Without UV_THREADPOOL_SIZE the service restarts itself into a child with the pool sized.
-  it.each([
-    ['SIGTERM', 0],
-    ['SIGKILL', null],
-  ] as const)('leaves nothing behind on the port when it receives %s', async (signal, code) => {
-    const dir = mkdtempSync(join(tmpdir(), 'accounts-launcher-'));
-    const port = await freePort();
-    const env = { DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, UV_THREADPOOL_SIZE: '' };
-    try {
-      const launcher = await spawnService(env, { port });
-      expect(await launcher.kill(signal)).toBe(code);
-      let isStillAnswering = true;
-      for (let i = 0; isStillAnswering && i < 50; i++) {
-        isStillAnswering = await fetch(`${launcher.url}/healthz`).then(() => true, () => false);
-        if (isStillAnswering) await sleep(100);
-      }
-      expect(isStillAnswering).toBe(false);
-      // The port is free for the next start.
-      const next = await spawnService(env, { port });
-      expect(await next.kill('SIGTERM')).toBe(0);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  const isRunning = (pid: number) => {
-    try {
-      return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    } catch {
-      return false;
-    }
-  };
-
-  // Killed while the restarted child is still loading, before it could listen for its parent.
-  it.each([0, 300, 800])('leaves no child behind when it is killed outright %i ms after the restart', async (delayMs) => {
-    const dir = mkdtempSync(join(tmpdir(), 'accounts-launcher-'));
-    const env: Record<string, string | undefined> = { ...process.env, PORT: String(await freePort()), DATABASE_URL: `sqlite:${join(dir, 'a.db')}` };
-    delete env.UV_THREADPOOL_SIZE;
-    const launcher = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], { cwd: repoRoot, env, stdio: 'ignore' });
-    let child: number | undefined;
-    try {
-      for (let i = 0; child === undefined && i < 200; i++) {
-        const listed = readFileSync(`/proc/${launcher.pid}/task/${launcher.pid}/children`, 'utf8').trim();
-        if (listed) child = Number(listed.split(/\s+/)[0]);
-        else await sleep(10);
-      }
-      expect(child).toBeDefined();
-      await sleep(delayMs);
-      launcher.kill('SIGKILL');
-      for (let i = 0; isRunning(child!) && i < 100; i++) await sleep(100);
-      expect(isRunning(child!)).toBe(false);
-    } finally {
-      launcher.kill('SIGKILL');
-      if (child !== undefined && isRunning(child)) process.kill(child, 'SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
 });

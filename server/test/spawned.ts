@@ -1,4 +1,4 @@
-// The service as a real process (`node --import tsx server/src/server.ts`), reached over loopback.
+// The service as a real process (`node --import tsx server/src/server.cts`), reached over loopback.
 // Its output joins `captured.logLines`, so the no-secrets check after each file covers it too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -47,14 +47,14 @@ export async function waitUntilHealthy(url: string, isGone: () => boolean, timeo
 export async function spawnService(env: Record<string, string>, options: { port?: number } = {}): Promise<Spawned> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.cts')], {
     cwd: repoRoot,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
-      // Set, so the service runs in this very process rather than restarting itself into a child.
+      // The same pool on every machine.
       UV_THREADPOOL_SIZE: '4',
       ...env,
     },

@@ -1,6 +1,6 @@
 // One set of migrations for SQLite and PostgreSQL: only types and statements both understand.
 import { Migrator, type Kysely, type Migration } from 'kysely';
-import type { Db } from './database';
+import type { Db } from './database.js';
 
 const migrations: Record<string, Migration> = {
   '0001_accounts_sessions_throttle': {
