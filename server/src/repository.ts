@@ -5,7 +5,7 @@ import type { Db } from './db/database.js';
 
 export class DatabaseError extends Error {}
 
-export type StoredAccount = { id: string; name: string; phone: string; passwordHash: string };
+export type StoredAccount = { id: string; name: string; phone: string; passwordHash: string; isDisabled: boolean };
 export type PublicAccount = { id: string; name: string; phone: string };
 export type NewSession = { tokenHash: string; createdAt: number; expiresAt: number };
 export type ThrottleVerdict = { isAllowed: true } | { isAllowed: false; retryAfterMs: number };
@@ -100,10 +100,10 @@ export class Repository {
     return this.guard(async () => {
       const column = 'phone' in by ? 'phone' : 'name';
       const { rows } = await this.run(`findAccount:${column}`, { value: 'phone' in by ? by.phone : by.name }, (p) =>
-        this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash']).where(column, '=', p.value),
+        this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at']).where(column, '=', p.value),
       );
       const row = rows[0];
-      return row && { id: row.id, name: row.name, phone: row.phone, passwordHash: row.password_hash };
+      return row && { id: row.id, name: row.name, phone: row.phone, passwordHash: row.password_hash, isDisabled: row.disabled_at !== null };
     });
   }
 
@@ -204,7 +204,9 @@ export class Repository {
           .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
           .select(['accounts.id', 'accounts.name', 'accounts.phone'])
           .where('sessions.token_hash', '=', p.tokenHash)
-          .where('sessions.expires_at', '>', bigint(p.now)),
+          .where('sessions.expires_at', '>', bigint(p.now))
+          // A log-in under way when its account was disabled may still have stored a session.
+          .where('accounts.disabled_at', 'is', null),
       );
       return rows[0];
     });

@@ -104,8 +104,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       logAttempt(request, 'login', keyText, 'busy');
       return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
     }
-    if (!stored || !isMatch) {
-      logAttempt(request, 'login', keyText, 'invalid_credentials');
+    // A disabled account's hash was verified all the same, so its answer and timing are a wrong password's.
+    if (!stored || !isMatch || stored.isDisabled) {
+      logAttempt(request, 'login', keyText, stored?.isDisabled && isMatch ? 'disabled' : 'invalid_credentials');
       return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
     }
 

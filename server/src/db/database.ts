@@ -13,6 +13,8 @@ export type Tables = {
     phone: string;
     password_hash: string;
     created_at: number;
+    /** When an operator disabled the account; null while it may log in. */
+    disabled_at: number | null;
   };
   sessions: {
     token_hash: string;

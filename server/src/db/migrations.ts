@@ -47,13 +47,33 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('sessions_account_id_expires_at').execute();
     },
   },
+  // An operator's `npm run accounts -- disable`: the account stays, its log-ins fail.
+  '0004_account_disabled': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').addColumn('disabled_at', 'bigint').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').dropColumn('disabled_at').execute();
+    },
+  },
 };
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
+
+/** Applies the pending migrations and names them. */
+export async function migrate(db: Db): Promise<string[]> {
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? error}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+export type MigrationState = { name: string; appliedAt?: Date };
+
+/** Every migration in order, with when it was applied (none when pending). */
+export async function migrationStatus(db: Db): Promise<MigrationState[]> {
+  const known = await migrator(db).getMigrations();
+  return known.map((m) => ({ name: m.name, appliedAt: m.executedAt }));
 }
