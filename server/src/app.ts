@@ -6,6 +6,7 @@ import { routes } from '@vpn/account-api';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import type { Metrics } from './metrics.js';
 import { Hasher } from './passwords.js';
 import { DatabaseError, Repository } from './repository.js';
 import { escapeControl, registerAccountRoutes, sendError } from './routes.js';
@@ -21,6 +22,8 @@ export type AppDeps = {
   db?: Db;
   /** A shared hasher (tests count what reaches it). */
   hasher?: Hasher;
+  /** Counts requests, outcomes and the hash queue (served on METRICS_PORT). */
+  metrics?: Metrics;
 };
 
 const redactedPaths = [
@@ -83,6 +86,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await migrate(db);
   const repository = new Repository(db);
   const hasher = deps.hasher ?? new Hasher(config.hashing);
+  deps.metrics?.instrument(app, hasher);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

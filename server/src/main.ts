@@ -1,10 +1,14 @@
+import type { Server } from 'node:http';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { watchLauncher } from './launcher.js';
+import { loadMetricsConfig, Metrics, type MetricsConfig } from './metrics.js';
 
 let config: Config;
+let metricsConfig: MetricsConfig;
 try {
   config = loadConfig(process.env);
+  metricsConfig = loadMetricsConfig(process.env);
 } catch (error) {
   if (error instanceof ConfigError) {
     console.error(error.message);
@@ -14,6 +18,7 @@ try {
 }
 
 let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+let metricsServer: Server | undefined;
 let isClosing = false;
 function shutDown(reason: string) {
   if (isClosing) return;
@@ -22,6 +27,8 @@ function shutDown(reason: string) {
   if (!app) process.exit(0);
   const running = app;
   running.log.info({ reason }, 'shutting down');
+  metricsServer?.close();
+  metricsServer?.closeAllConnections();
   // A client that connects and sends nothing, or only part of a request, is never idle, so it
   // would hold the stop open for as long as it likes: after the grace period it is cut off.
   setTimeout(() => {
@@ -42,11 +49,21 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => sh
 // service stops too rather than live on holding the port.
 watchLauncher(() => shutDown('launcher exited'));
 
+const metrics = metricsConfig.port === undefined ? undefined : new Metrics();
 try {
-  app = await buildApp(config);
+  app = await buildApp(config, { metrics });
 } catch (error) {
   console.error(`cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
 
 await app.listen({ port: config.port, host: config.host });
+if (metrics && metricsConfig.port !== undefined) {
+  try {
+    metricsServer = await metrics.listen(metricsConfig.port, metricsConfig.host);
+    app.log.info({ port: metricsConfig.port, host: metricsConfig.host }, 'metrics listening');
+  } catch (error) {
+    console.error(`cannot start: the metrics port: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}

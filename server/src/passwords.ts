@@ -13,25 +13,40 @@ export const argon2Options: Options = {
 export class BusyError extends Error {}
 
 /**
- * Hashes run on the libuv thread pool; past `threads + maxWaiting` in flight a request is
- * answered busy at once rather than queued behind seconds of work.
+ * Hashes run on the libuv thread pool, at most `threads` at a time; up to `maxWaiting` more wait
+ * here in turn, and past that a request is answered busy at once rather than queued behind seconds
+ * of work. Queueing here rather than in libuv keeps the pool free for file reads, and tells how
+ * long each hash waited.
  */
 export class Hasher {
-  private inFlight = 0;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
   private dummyHash: Promise<string>;
+  /** Told how long each hash waited for a thread (the metrics listen here). */
+  onStart?: (waitedMs: number) => void;
 
   constructor(private readonly limits: { threads: number; maxWaiting: number }) {
     // Unknown accounts are verified against this, so they cost what a wrong password costs.
     this.dummyHash = hash(randomBytes(32), argon2Options);
   }
 
+  get queue(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
   private async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inFlight >= this.limits.threads + this.limits.maxWaiting) throw new BusyError('hash queue full');
-    this.inFlight++;
+    if (this.running + this.waiting.length >= this.limits.threads + this.limits.maxWaiting) throw new BusyError('hash queue full');
+    const queuedAt = performance.now();
+    // A finishing hash hands its thread straight to the next in line.
+    if (this.running < this.limits.threads) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.onStart?.(performance.now() - queuedAt);
     try {
       return await work();
     } finally {
-      this.inFlight--;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 
