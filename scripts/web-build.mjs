@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 export const webRoot = join(appDir, 'dist');
-const sources = ['index.ts', 'app.json', 'package.json', 'src', 'assets', join('..', 'packages', 'account-api', 'src')];
+const sources = ['index.ts', 'app.json', 'app.config.js', 'package.json', 'src', 'assets', join('..', 'packages', 'account-api', 'src')];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
