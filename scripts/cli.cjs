@@ -1,5 +1,5 @@
-// `npm run accounts -- <command>` and `npm run migrate`: the service's operator commands, compiled
-// like the service. In a checkout with TypeScript installed, a stale build is rebuilt first.
+// `npm run accounts -- <command>` and `npm run migrate`: the service's operator commands, from
+// what `npm run build` compiled, like `npm run serve`.
 'use strict';
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
@@ -10,8 +10,6 @@ const [name, ...args] = process.argv.slice(2);
 
 async function main() {
   if (!commands[name]) throw new Error(`unknown command ${JSON.stringify(name ?? '')}; expected ${Object.keys(commands).join(' or ')}`);
-  const hasTypeScript = existsSync(join(repoRoot, 'node_modules', 'typescript'));
-  if (hasTypeScript) (await import('./build.mjs')).ensureServerBuild({ quiet: true });
   const entry = join(repoRoot, 'server', 'dist', 'cli', commands[name]);
   if (!existsSync(entry)) throw new Error('the service is not built: run `npm run build` first');
   const { run } = await import(entry);
