@@ -33,7 +33,8 @@ export function escapeControl(value: string): string {
   );
 }
 
-const tokenPattern = /^Bearer ([A-Za-z0-9_-]{43})$/;
+// HTTP auth schemes are case-insensitive (RFC 9110 11.1).
+const tokenPattern = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 
