@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import fastifyStatic from '@fastify/static';
 import pino, { type LoggerOptions } from 'pino';
 import { routes } from '@vpn/account-api';
+import { fastifyTrustProxy } from './client-address';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
@@ -53,7 +54,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   };
   const app = Fastify({
     loggerInstance: pino(loggerOptions, deps.logStream ?? pino.destination(1)) as FastifyBaseLogger,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 16 * 1024,
     // Keep-alive connections must not hold a shutdown open once their request is answered.
     forceCloseConnections: 'idle',

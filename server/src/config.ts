@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseTrustProxy, type TrustProxy } from './client-address';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -18,9 +19,16 @@ const envSchema = z.object({
   WEB_ROOT: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z
-    .enum(['true', 'false', '1', '0'])
-    .default('false')
-    .transform((v) => v === 'true' || v === '1'),
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      try {
+        return parseTrustProxy(v);
+      } catch (error) {
+        ctx.addIssue({ code: 'custom', message: (error as Error).message });
+        return z.NEVER;
+      }
+    }),
   // Attempts allowed before delays start; the benchmark raises them, production keeps the defaults.
   THROTTLE_ACCOUNT_ATTEMPTS: positiveInt(5),
   THROTTLE_ADDRESS_ATTEMPTS: positiveInt(20),
@@ -49,7 +57,8 @@ export type Config = {
   database: { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
   webRoot?: string;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
-  trustProxy: boolean;
+  /** false: the socket's address; a hop count; or the trusted proxies' addresses and CIDR ranges. */
+  trustProxy: TrustProxy;
   throttle: { account: ThrottleRule; address: ThrottleRule; register: ThrottleRule };
   hashing: { threads: number; maxWaiting: number };
   sessionLifetimeMs: number;

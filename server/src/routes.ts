@@ -10,6 +10,7 @@ import {
   type ErrorCode,
   type SessionResponse,
 } from '@vpn/account-api';
+import { clientAddress } from './client-address';
 import type { Config, ThrottleRule } from './config';
 import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords';
 import type { Repository } from './repository';
@@ -64,7 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   }
 
   function logAttempt(request: FastifyRequest, event: 'login' | 'register', account: string, outcome: string) {
-    request.log.info({ event, account: escapeControl(account), address: request.ip, outcome }, `${event} attempt`);
+    request.log.info({ event, account: escapeControl(account), address: clientAddress(request), outcome }, `${event} attempt`);
   }
 
   /** Reserves one attempt on each key in order; on refusal answers 429 and returns false. */
@@ -86,7 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     const key = accountKey(parsed.data.account);
     const keyText = 'phone' in key ? key.phone : key.name;
     const keys: [string, ThrottleRule][] = [
-      [`login-address:${request.ip}`, config.throttle.address],
+      [`login-address:${clientAddress(request)}`, config.throttle.address],
       [`login-account:${keyText}`, config.throttle.account],
     ];
     if (!(await passThrottle(request, reply, keys))) {
@@ -136,7 +137,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return sendError(reply, 400, refusal[0], refusal[1]);
     }
 
-    const keys: [string, ThrottleRule][] = [[`register-address:${request.ip}`, config.throttle.register]];
+    const keys: [string, ThrottleRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
     if (!(await passThrottle(request, reply, keys))) {
       logAttempt(request, 'register', phone!, 'throttled');
       return reply;

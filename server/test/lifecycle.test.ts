@@ -31,7 +31,7 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
     try {
       // One hashing thread: the registrations queue (8 fit in its queue), so several are still
       // under way at SIGTERM.
-      const service = await spawnService({ DATABASE_URL: databaseUrl, UV_THREADPOOL_SIZE: '1', TRUST_PROXY: 'true' });
+      const service = await spawnService({ DATABASE_URL: databaseUrl, UV_THREADPOOL_SIZE: '1', TRUST_PROXY: '1' });
       const password = (i: number) => `graceful-${i}-secret`;
       // Keep-alive connections opened first, so the registrations are sent at once on them.
       await Promise.all(Array.from({ length: 8 }, () => request(service.url, 'GET', '/healthz')));
@@ -81,7 +81,7 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
       }
 
       // Every answered registration is there for the next process.
-      const again = await spawnService({ DATABASE_URL: databaseUrl, TRUST_PROXY: 'true' });
+      const again = await spawnService({ DATABASE_URL: databaseUrl, TRUST_PROXY: '1' });
       try {
         for (let i = 0; i < 8; i++) {
           const login = await request(again.url, 'POST', '/api/v1/sessions', {

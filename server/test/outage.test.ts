@@ -14,7 +14,7 @@ describe.runIf(databases.includes('postgres'))('a PostgreSQL outage', () => {
     const created = await createCluster();
     if (!created) throw new Error('PostgreSQL tools vanished');
     cluster = created;
-    service = await spawnService({ DATABASE_URL: cluster.url, TRUST_PROXY: 'true' });
+    service = await spawnService({ DATABASE_URL: cluster.url, TRUST_PROXY: '1' });
   });
   afterAll(async () => {
     try {

@@ -15,7 +15,7 @@ describe.runIf(databases.includes('postgres'))('two processes on one PostgreSQL 
     if (fresh.database.kind !== 'postgres') throw new Error('expected PostgreSQL');
     url = fresh.database.url;
     drop = fresh.drop;
-    const env = { DATABASE_URL: url, TRUST_PROXY: 'true' };
+    const env = { DATABASE_URL: url, TRUST_PROXY: '1' };
     // Started together, as a deployment would: both race to run the migrations on a new database.
     services = await Promise.all([spawnService(env), spawnService(env)]);
   });
