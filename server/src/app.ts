@@ -9,6 +9,7 @@ import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { Hasher } from './passwords';
+import { startPurger } from './purge';
 import { DatabaseError, Repository } from './repository';
 import { escapeControl, registerAccountRoutes, sendError } from './routes';
 import { TurnGate } from './turn-gate';
@@ -122,7 +123,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   });
 
-  registerAccountRoutes(app, { config, repository, hasher, now: deps.now ?? Date.now });
+  const now = deps.now ?? Date.now;
+  registerAccountRoutes(app, { config, repository, hasher, now });
+  const purger = startPurger(repository, config.purge, now, app.log);
+  app.addHook('preClose', async () => {
+    await purger.stop();
+  });
 
   const notFound = (reply: FastifyReply) =>
     sendError(reply, 404, 'not_found', 'no such route');

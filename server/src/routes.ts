@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  accountNamePattern,
   loginRequestSchema,
   normalizePhone,
   registerRequestSchema,
@@ -11,7 +10,7 @@ import {
   type SessionResponse,
 } from '@vpn/account-api';
 import { clientAddress } from './client-address';
-import type { Config, ThrottleRule } from './config';
+import type { AnyRule, Config } from './config';
 import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords';
 import type { Repository } from './repository';
 
@@ -72,7 +71,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   async function passThrottle(
     request: FastifyRequest,
     reply: FastifyReply,
-    keys: [string, ThrottleRule][],
+    keys: [string, AnyRule][],
   ): Promise<boolean> {
     const verdict = await repository.reserveAttempts(keys, now());
     if (verdict.isAllowed) return true;
@@ -84,19 +83,28 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   app.post(routes.sessions, async (request, reply) => {
     const parsed = loginRequestSchema.safeParse(request.body);
     if (!parsed.success) return sendError(reply, 400, 'invalid_request', 'body must be { account, password }');
+    const address = clientAddress(request);
     const key = accountKey(parsed.data.account);
     const keyText = 'phone' in key ? key.phone : key.name;
-    const keys: [string, ThrottleRule][] = [
-      [`login-address:${clientAddress(request)}`, config.throttle.address],
-      [`login-account:${keyText}`, config.throttle.account],
+    // The account is found first, so its phone in any spelling and its name share one budget.
+    // An identifier that names no account is counted under its own normal form, alike.
+    const stored = await repository.findAccount(key);
+    const who = stored ? `id:${stored.id}` : `${'phone' in key ? 'phone' : 'name'}:${keyText}`;
+    const rules = config.throttle;
+    const keys: [string, AnyRule][] = [
+      [`login-address:${address}`, rules.address],
+      [`login-pair:${address}|${who}`, rules.pair],
+      [`login-account:${who}`, rules.account],
+      // Successes are limited too, but counted before the hash like everything else: checked
+      // afterwards, a refusal would tell a right password from a wrong one.
+      [`login-ok-address:${address}`, rules.successByAddress],
+      [`login-ok-account:${who}`, rules.successByAccount],
     ];
     if (!(await passThrottle(request, reply, keys))) {
       logAttempt(request, 'login', keyText, 'throttled');
       return reply;
     }
 
-    const stored =
-      'name' in key && !accountNamePattern.test(key.name) ? undefined : await repository.findAccount(key);
     let isMatch: boolean;
     try {
       isMatch = await hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password));
@@ -107,12 +115,21 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
     }
     if (!stored || !isMatch) {
+      await repository.refundAttempts(keys.slice(3));
       logAttempt(request, 'login', keyText, 'invalid_credentials');
       return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
     }
 
     const { token, session } = newSession();
-    await repository.completeLogin({ accountId: stored.id, session, refunded: [keys[0]], cleared: keys[1][0] });
+    await repository.completeLogin({
+      accountId: stored.id,
+      session,
+      maxSessions: config.maxSessionsPerAccount,
+      // Not a failure: the address and account budgets get it back, this address's count on the
+      // account starts over; the success keys keep it.
+      refunded: [keys[0], keys[2]],
+      cleared: keys[1][0],
+    });
     logAttempt(request, 'login', keyText, 'success');
     const account = { id: stored.id, name: stored.name, phone: stored.phone };
     return reply.code(201).send(sessionBody(token, session.expiresAt, account));
@@ -137,7 +154,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return sendError(reply, 400, refusal[0], refusal[1]);
     }
 
-    const keys: [string, ThrottleRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
+    const keys: [string, AnyRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
     if (!(await passThrottle(request, reply, keys))) {
       logAttempt(request, 'register', phone!, 'throttled');
       return reply;

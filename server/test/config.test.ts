@@ -15,7 +15,8 @@ describe('configuration', () => {
       database: { kind: 'sqlite', path: join(repoRoot, 'data/accounts.db') },
       trustProxy: false,
     });
-    expect(config.throttle.account.freeAttempts).toBe(5);
+    expect(config.throttle.pair.freeAttempts).toBe(5);
+    expect(config.throttle.account).toEqual({ burst: 50, intervalMs: 1_728_000 });
   });
 
   it.each([

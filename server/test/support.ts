@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
-import { throttleRule, type Config } from '../src/config';
+import { defaultThrottle, type Config } from '../src/config';
 import { Hasher } from '../src/passwords';
 
 /** Every log line any service in this test file wrote, and every secret the tests sent or got. */
@@ -24,14 +24,18 @@ if (!postgresUrl) console.warn('!!!!!!!! PostgreSQL unavailable: service cases r
 
 export const baseTime = Date.parse('2030-03-01T08:00:00Z');
 
-export function testConfig(database: Config['database'], overrides: Partial<Config> = {}): Config {
+export type ConfigOverrides = Omit<Partial<Config>, 'throttle'> & { throttle?: Partial<Config['throttle']> };
+
+export function testConfig(database: Config['database'], { throttle, ...overrides }: ConfigOverrides = {}): Config {
   return {
     port: 0,
     host: '127.0.0.1',
     database,
     logLevel: 'info',
     trustProxy: false,
-    throttle: { account: throttleRule(5), address: throttleRule(20), register: throttleRule(10, 3_600_000) },
+    throttle: { ...defaultThrottle(), ...throttle },
+    maxSessionsPerAccount: 20,
+    purge: { intervalMs: 60_000, batchSize: 500, maxBatchesPerRun: 20 },
     hashing: { threads: 4, maxWaiting: 64 },
     sessionLifetimeMs: 30 * 24 * 3_600_000,
     requestTimeoutMs: 30_000,
@@ -89,7 +93,7 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ database: Con
   };
 }
 
-export async function startService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<Service> {
+export async function startService(kind: DatabaseKind, overrides: ConfigOverrides = {}): Promise<Service> {
   const { database, drop } = await freshDatabase(kind);
   const config = testConfig(database, overrides);
   const hasher = new CountingHasher(config.hashing);

@@ -25,6 +25,8 @@ export type Tables = {
     hits: number;
     last_at: number;
     next_at: number;
+    /** From this time on the row holds nothing an absent row would not: the purge may take it. */
+    forget_at: number;
   };
 };
 
