@@ -7,6 +7,7 @@ import { routes } from '@vpn/account-api';
 import { fastifyTrustProxy } from './client-address';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
+import { clientErrorHandler, frameworkErrors, registerHeaders } from './headers';
 import { migrate } from './db/migrations';
 import { Hasher } from './passwords';
 import { startPurger } from './purge';
@@ -53,8 +54,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     level: config.logLevel,
     redact: { paths: redactedPaths, censor: '[redacted]' },
   };
+  const logger = pino(loggerOptions, deps.logStream ?? pino.destination(1)) as FastifyBaseLogger;
   const app = Fastify({
-    loggerInstance: pino(loggerOptions, deps.logStream ?? pino.destination(1)) as FastifyBaseLogger,
+    loggerInstance: logger,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 16 * 1024,
     // Keep-alive connections must not hold a shutdown open once their request is answered.
@@ -66,7 +68,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     // One line per request, written when it is answered, instead of one on arrival and one on answer.
     logController: new LogController({ disableRequestLogging: true }),
+    // Errors answered before any route, in the contract's shape, echoing nothing.
+    clientErrorHandler: clientErrorHandler(logger),
+    frameworkErrors,
   });
+  await registerHeaders(app, config.webRoot);
   // Requests start in short turns, so a flood on open connections cannot hold back new ones.
   const gate = new TurnGate(turnBudgetMs);
   app.addHook('onRequest', (_request, _reply, done) => {
