@@ -7,6 +7,7 @@ import { routes } from '@vpn/account-api';
 import { fastifyTrustProxy } from './client-address';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
+import { capConnections, enforceBodyDeadline } from './deadline';
 import { clientErrorHandler, frameworkErrors, registerHeaders } from './headers';
 import { migrate } from './db/migrations';
 import { Hasher } from './passwords';
@@ -73,6 +74,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors,
   });
   await registerHeaders(app, config.webRoot);
+  enforceBodyDeadline(app, config.requestTimeoutMs);
+  capConnections(app, config.maxConnections, logger);
   // Requests start in short turns, so a flood on open connections cannot hold back new ones.
   const gate = new TurnGate(turnBudgetMs);
   app.addHook('onRequest', (_request, _reply, done) => {

@@ -45,6 +45,9 @@ const envSchema = z.object({
   HASH_QUEUE_LIMIT: z.coerce.number().int().min(0).max(1_000_000).optional(),
   // How long a client may take to send a whole request (answered 408 after that).
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(30_000),
+  // Open connections one process keeps; past it new ones are closed on arrival. Keep it under the
+  // process's open-file limit (ulimit -n).
+  MAX_CONNECTIONS: z.coerce.number().int().min(1).max(1_000_000).default(4096),
   // How long a stop waits for open connections before it cuts them.
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(300_000).default(10_000),
 });
@@ -98,6 +101,7 @@ export type Config = {
   hashing: { threads: number; maxWaiting: number };
   sessionLifetimeMs: number;
   requestTimeoutMs: number;
+  maxConnections: number;
   shutdownGraceMs: number;
 };
 
@@ -171,6 +175,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     hashing: { threads, maxWaiting: e.HASH_QUEUE_LIMIT ?? threads * 8 },
     sessionLifetimeMs: 30 * day,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    maxConnections: e.MAX_CONNECTIONS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
 }

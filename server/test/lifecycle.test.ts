@@ -150,6 +150,11 @@ describe('a client that takes too long to send its request', () => {
       socket.once('close', () => clearInterval(drip));
       return 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\n';
     }],
+    ['trickles in its body one byte after another', (socket: Socket) => {
+      const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+      socket.once('close', () => clearInterval(drip));
+      return 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n{';
+    }],
   ])('is answered 408 and cut off when it %s, while other clients are served', (_, start) =>
     withRawClient({ REQUEST_TIMEOUT_MS: '500' }, async ({ service, socket, closed }) => {
       let received = '';
@@ -219,6 +224,48 @@ describe('the self-restarting launcher', () => {
     } finally {
       launcher.kill('SIGKILL');
       if (child !== undefined && isRunning(child)) process.kill(child, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the cap on open connections', () => {
+  it('closes new connections past MAX_CONNECTIONS at once, while the open ones finish their requests', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-cap-'));
+    const sockets: Socket[] = [];
+    let service: Spawned | undefined;
+    try {
+      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, MAX_CONNECTIONS: '10' });
+      const body = '{"account":"13800138000","password":"cap-test-guess"}';
+      // Clients part-way through a request, one after another, until one is turned away. The
+      // health check's kept-alive connection may still count as one of the ten.
+      let refusedAt: number | undefined;
+      for (let i = 0; i < 12 && refusedAt === undefined; i++) {
+        const socket = connect(service.port, '127.0.0.1');
+        socket.on('error', () => {});
+        let received = '';
+        socket.on('data', (d) => (received += d));
+        const closed = new Promise((resolve) => socket.once('close', () => resolve('closed')));
+        socket.write(`POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n{`);
+        if ((await Promise.race([closed, sleep(300)])) === 'closed') {
+          expect(received).toBe('');
+          refusedAt = i;
+        } else sockets.push(socket);
+      }
+      expect(refusedAt).toBeGreaterThanOrEqual(9);
+      expect(refusedAt).toBeLessThanOrEqual(10);
+      // One of those let in finishes its request and is answered.
+      const answer = new Promise<string>((resolve) => sockets[0].once('data', (d) => resolve(String(d))));
+      sockets[0].write(body.slice(1));
+      expect(await answer).toMatch(/^HTTP\/1\.1 401 /);
+      for (const socket of sockets) socket.destroy();
+      await sleep(200);
+      expect((await request(service.url, 'GET', '/healthz')).status).toBe(200);
+      expect(await service.kill('SIGTERM')).toBe(0);
+      expect(service.output()).toContain('the cap on open connections is reached');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service?.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -39,6 +39,7 @@ export function testConfig(database: Config['database'], { throttle, ...override
     hashing: { threads: 4, maxWaiting: 64 },
     sessionLifetimeMs: 30 * 24 * 3_600_000,
     requestTimeoutMs: 30_000,
+    maxConnections: 4096,
     shutdownGraceMs: 10_000,
     ...overrides,
   };

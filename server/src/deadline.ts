@@ -1,0 +1,49 @@
+// One deadline for a request, body included, and a cap on open connections.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+
+/**
+ * Node's requestTimeout stops watching a request once its headers are in, so a client that
+ * trickles its body in a byte at a time would keep its connection for ever. Past the deadline
+ * such a request is answered 408 and its connection closed.
+ */
+export function enforceBodyDeadline(app: FastifyInstance, timeoutMs: number) {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete) return done();
+    const timer = setTimeout(() => {
+      if (raw.complete || reply.sent) return;
+      request.log.info({ statusCode: 408 }, 'request body not received within the deadline');
+      // The body parser would answer too once the connection is cut: it no longer listens.
+      for (const event of ['data', 'end', 'error'] as const) raw.removeAllListeners(event);
+      raw.on('error', () => {});
+      reply.raw.once('finish', () => raw.socket.destroy());
+      reply
+        .code(408)
+        .header('connection', 'close')
+        .send({ error: 'invalid_request', message: 'the request took too long to arrive' });
+    }, timeoutMs);
+    timer.unref();
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    raw.once('close', stop);
+    done();
+  });
+}
+
+/**
+ * Past `max` open connections the server closes new ones as soon as they arrive, while the ones
+ * it has finish their requests. Refusals are logged at most once a second, each line with the
+ * count since the one before.
+ */
+export function capConnections(app: FastifyInstance, max: number, log: FastifyBaseLogger) {
+  app.server.maxConnections = max;
+  let dropped = 0;
+  let loggedAt = -Infinity;
+  app.server.on('drop', () => {
+    dropped++;
+    if (performance.now() - loggedAt < 1000) return;
+    loggedAt = performance.now();
+    log.warn({ dropped, maxConnections: max }, 'connections refused: the cap on open connections is reached');
+    dropped = 0;
+  });
+}
