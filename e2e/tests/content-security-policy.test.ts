@@ -22,12 +22,17 @@ describe('the web build under the content security policy', () => {
     const policy = response?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toMatch(/script-src 'self'[^;]*;/);
-    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
 
     await page.getByRole('tab', { name: '登陆' }).waitFor();
     // Registration draws the home page too, so more of the app's styles come into play.
     await registerThroughPage(page);
     await page.getByRole('tab', { name: '主页' }).waitFor();
+    // A page that renders under a second root, where react-native-web copies its styles over.
+    await page.getByRole('tab', { name: '个人' }).click();
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').last().click();
+    await expect.poll(() => page.getByRole('button', { name: '个人资料' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
     expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
 

@@ -20,14 +20,11 @@ export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
     .map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
 }
 
-/** The hash of an empty block. */
-const emptyBlock = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
-
 /**
- * The policy the web build runs under: only its own files. Its index.html carries inline blocks
- * (the Expo export's reset style), allowed by hash. react-native-web adds an empty <style> and
- * fills it through the CSSOM, which a policy does not govern: the empty block's hash lets that
- * element in without 'unsafe-inline'.
+ * The policy the web build runs under: only its own files; inline scripts (none in today's
+ * export) by hash. Styles need 'unsafe-inline': react-native-web copies its whole style sheet
+ * into a new <style> element when a view renders under another root, text no hash can foresee.
+ * (A hash beside 'unsafe-inline' would switch it off, so style-src lists none.)
  */
 export function contentSecurityPolicy(webRoot?: string): Record<string, string[]> {
   const index = webRoot ? join(webRoot, 'index.html') : undefined;
@@ -35,7 +32,7 @@ export function contentSecurityPolicy(webRoot?: string): Record<string, string[]
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...inlineHashes(html, 'script')],
-    styleSrc: ["'self'", ...inlineHashes(html, 'style'), emptyBlock],
+    styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'"],

@@ -59,19 +59,15 @@ describe.each(databases)('response headers on %s', (kind) => {
 });
 
 describe('the content security policy', () => {
-  it('allows by hash each inline block of the page and nothing else inline', () => {
+  it('allows by hash each inline script of the page and no other inline script', () => {
     const dir = mkdtempSync(join(tmpdir(), 'csp-'));
     try {
       writeFileSync(join(dir, 'index.html'), '<style id="x">body{margin:0}</style><script src="/a.js"></script><script>go()</script>');
       const policy = contentSecurityPolicy(dir);
-      // sha256 of 'body{margin:0}', and of the empty block react-native-web fills through the CSSOM.
-      expect(policy.styleSrc).toEqual([
-        "'self'",
-        "'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc='",
-        "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
-      ]);
-      expect(policy.scriptSrc).toEqual(["'self'", ...inlineHashes('<script>go()</script>', 'script')]);
-      expect(JSON.stringify(policy)).not.toContain('unsafe');
+      // sha256 of 'go()', in the form a browser compares.
+      expect(policy.scriptSrc).toEqual(["'self'", "'sha256-5KYv+PUboo5h+0+YAtGRPbwv5d/QxzHslP4YGnUaxRw='"]);
+      expect(inlineHashes('<script src="/a.js"></script>', 'script')).toEqual([]);
+      expect(policy.frameAncestors).toEqual(["'none'"]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
