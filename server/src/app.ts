@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db/database';
 import { capConnections, enforceBodyDeadline } from './deadline';
 import { clientErrorHandler, frameworkErrors, registerHeaders } from './headers';
 import { migrate } from './db/migrations';
+import { healthCheck } from './health';
 import { Hasher } from './passwords';
 import { startPurger } from './purge';
 import { DatabaseError, Repository } from './repository';
@@ -123,13 +124,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return sendError(reply, 500, 'internal_error', 'unexpected failure');
   });
 
-  app.get(routes.health, async (request, reply) => {
-    try {
-      await withTimeout(repository.ping(), 2000);
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable' });
-    }
+  const health = healthCheck(repository, deps.now ?? Date.now);
+  app.get(routes.health, async (_request, reply) => {
+    const result = await health();
+    return result.status === 'ok' ? result : reply.code(503).send(result);
   });
 
   const now = deps.now ?? Date.now;
@@ -152,12 +150,4 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.setNotFoundHandler((_request, reply) => notFound(reply));
   }
   return app;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

@@ -97,6 +97,18 @@ export class Repository {
     });
   }
 
+  /** A write as small as one can be: fails when the database takes no writes (disk full, read-only). */
+  probeWrite(now: number): Promise<void> {
+    return this.guard(async () => {
+      await this.run('probeWrite', { now }, (p) =>
+        this.db
+          .insertInto('health_probe')
+          .values({ id: 1, checked_at: bigint(p.now) })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: bigint(p.now) })),
+      );
+    });
+  }
+
   findAccount(by: { phone: string } | { name: string }): Promise<StoredAccount | undefined> {
     return this.guard(async () => {
       const column = 'phone' in by ? 'phone' : 'name';

@@ -97,8 +97,35 @@ describe.each(databases)('malformed requests on %s', (kind) => {
       [503, 'busy'],
       [503, 'busy'],
     ]);
-    expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 503, body: { status: 'unavailable' } });
+    expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 503, body: { status: 'unavailable', database: 'unreachable' } });
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});
+
+describe.each(databases)('health on %s', (kind) => {
+  it('answers 503 not_writable while the database takes no writes, and 200 again once it does', async () => {
+    const service = await startService(kind);
+    try {
+      const { phone, password } = await register(service.app);
+      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 200, body: { status: 'ok' } });
+      await service.setReadOnly(true);
+      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({
+        status: 503,
+        body: { status: 'unavailable', database: 'not_writable' },
+        headers: { 'retry-after': '2' },
+      });
+      // What the health check says is what clients meet.
+      const writes = [
+        await register(service.app).then((r) => r.reply),
+        await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password } }),
+      ];
+      expect(writes.map((r) => [r.status, r.body.error])).toEqual([[503, 'busy'], [503, 'busy']]);
+      await service.setReadOnly(false);
+      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 200, body: { status: 'ok' } });
+      expect((await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password } })).status).toBe(201);
+    } finally {
+      await service.close();
+    }
   });
 });
 

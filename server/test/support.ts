@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { inject } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
@@ -65,6 +66,8 @@ export type Service = {
   advance(ms: number): void;
   /** Makes the database stop answering. */
   breakDatabase(): Promise<void>;
+  /** Makes the database answer reads but refuse every write (as when its disk is full), or undoes it. */
+  setReadOnly(isReadOnly: boolean): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -118,6 +121,25 @@ export async function startService(kind: DatabaseKind, overrides: ConfigOverride
       // SQLite: the connection goes away under the service; PostgreSQL: the database itself does.
       if (kind === 'sqlite') await db.destroy();
       else await drop();
+    },
+    setReadOnly: async (isReadOnly) => {
+      if (config.database.kind === 'sqlite') {
+        await sql`PRAGMA query_only = ${sql.raw(isReadOnly ? 'ON' : 'OFF')}`.execute(db);
+        return;
+      }
+      // New connections start read-only; the service's current ones are cut so its pool reconnects.
+      const client = new pg.Client({ connectionString: config.database.url });
+      await client.connect();
+      try {
+        // This connection too would start read-only when undoing it.
+        await client.query('SET default_transaction_read_only = off');
+        const { rows } = await client.query('SELECT current_database() AS name');
+        const name = `"${rows[0].name}"`;
+        await client.query(isReadOnly ? `ALTER DATABASE ${name} SET default_transaction_read_only = on` : `ALTER DATABASE ${name} RESET default_transaction_read_only`);
+        await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      } finally {
+        await client.end();
+      }
     },
     close: async () => {
       await app.close();

@@ -58,5 +58,7 @@ export type SessionLookupResponse = z.infer<typeof sessionLookupResponseSchema>;
 
 export const healthResponseSchema = z.object({
   status: z.enum(['ok', 'unavailable']),
+  /** When unavailable: the database does not answer, or answers but cannot be written. */
+  database: z.optional(z.enum(['unreachable', 'not_writable'])),
 });
 export type HealthResponse = z.infer<typeof healthResponseSchema>;

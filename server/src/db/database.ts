@@ -28,6 +28,10 @@ export type Tables = {
     /** From this time on the row holds nothing an absent row would not: the purge may take it. */
     forget_at: number;
   };
+  health_probe: {
+    id: number;
+    checked_at: number;
+  };
 };
 
 export type Db = Kysely<Tables>;

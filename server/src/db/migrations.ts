@@ -48,15 +48,22 @@ const migrations: Record<string, Migration> = {
     },
   },
   // The purge finds what has run out by index: expired sessions, and throttle rows that no longer
-  // hold anything (rows from before this keep their state for a day).
-  '0003_purge_indexes': {
+  // hold anything (rows from before this keep their state for a day). And the health check's row.
+  '0003_purge_indexes_health_probe': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('throttle').addColumn('forget_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
       await sql`UPDATE throttle SET forget_at = last_at + 86400000`.execute(db);
       await db.schema.createIndex('throttle_forget_at').on('throttle').column('forget_at').execute();
       await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
+      // One row the health check rewrites, so it knows the database takes writes.
+      await db.schema
+        .createTable('health_probe')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .execute();
     },
     async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('health_probe').execute();
       await db.schema.dropIndex('sessions_expires_at').execute();
       await db.schema.dropIndex('throttle_forget_at').execute();
       await db.schema.alterTable('throttle').dropColumn('forget_at').execute();
