@@ -7,8 +7,15 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
  * such a request is answered 408 and its connection closed.
  */
 export function enforceBodyDeadline(app: FastifyInstance, timeoutMs: number) {
+  // A connection's first request counts from the moment it connected, headers included; a later
+  // one on a kept-alive connection, from its headers (Node does not say when they began).
+  const connectedAt = new WeakMap<object, number>();
+  app.server.on('connection', (socket) => connectedAt.set(socket, performance.now()));
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
+    const now = performance.now();
+    const start = connectedAt.get(raw.socket) ?? now;
+    connectedAt.delete(raw.socket);
     if (raw.complete) return done();
     const timer = setTimeout(() => {
       if (raw.complete || reply.sent) return;
@@ -21,7 +28,7 @@ export function enforceBodyDeadline(app: FastifyInstance, timeoutMs: number) {
         .code(408)
         .header('connection', 'close')
         .send({ error: 'invalid_request', message: 'the request took too long to arrive' });
-    }, timeoutMs);
+    }, Math.max(0, start + timeoutMs - now));
     timer.unref();
     const stop = () => clearTimeout(timer);
     raw.once('end', stop);

@@ -169,6 +169,28 @@ describe('a client that takes too long to send its request', () => {
   );
 });
 
+describe('one deadline for a whole request', () => {
+  it('counts the body against the same deadline as the headers, from the moment the client connected', () =>
+    withRawClient({ REQUEST_TIMEOUT_MS: '2000' }, async ({ socket, closed }) => {
+      const connectedAt = Date.now();
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      const lines = ['POST /api/v1/sessions HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Length: 100', 'X-A: 1', 'X-B: 1'];
+      // Headers over 1.2 s, then the body a byte at a time.
+      for (const line of lines) {
+        socket.write(`${line}\r\n`);
+        await sleep(200);
+      }
+      socket.write('\r\n{');
+      const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+      await closed;
+      clearInterval(drip);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(Date.now() - connectedAt).toBeLessThan(2800);
+    }),
+  );
+});
+
 describe('the self-restarting launcher', () => {
   // Without UV_THREADPOOL_SIZE the service restarts itself into a child with the pool sized.
   it.each([
