@@ -207,4 +207,24 @@ describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
       await service.close();
     }
   });
+
+  it('lets a rate rule pass its burst at once, then one per interval, and takes a refund', async () => {
+    const service = await startService(kind);
+    try {
+      const repository = new Repository(service.db);
+      const rule = { burst: 3, intervalMs: 1000 };
+      const at = async (now: number) => repository.reserveAttempt('r', rule, now);
+      expect([await at(10_000), await at(10_000), await at(10_000)]).toEqual(Array(3).fill({ isAllowed: true }));
+      expect(await at(10_000)).toEqual({ isAllowed: false, retryAfterMs: 1000 });
+      expect(await at(10_400)).toEqual({ isAllowed: false, retryAfterMs: 600 });
+      expect(await at(11_000)).toEqual({ isAllowed: true });
+      expect(await at(11_000)).toEqual({ isAllowed: false, retryAfterMs: 1000 });
+      await repository.refundAttempt('r', rule);
+      expect(await at(11_000)).toEqual({ isAllowed: true });
+      // A quiet spell refills the bucket, no further than its burst.
+      expect([await at(60_000), await at(60_000), await at(60_000), await at(60_000)].map((v) => v.isAllowed)).toEqual([true, true, true, false]);
+    } finally {
+      await service.close();
+    }
+  });
 });
