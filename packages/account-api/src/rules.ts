@@ -83,10 +83,15 @@ export function isWellFormedText(text: string): boolean {
   return !/[\uD800-\uDFFF]/u.test(text);
 }
 
-/** Whether a log-in request's fields are within the sizes the service reads. */
+/** Whether a log-in request's fields are within the sizes the service reads, and well-formed. */
 export function isLoginRequestSized(account: string, password: string): boolean {
   const within = (text: string, max: number) => text.length > 0 && (text.length <= max || codePointLength(text) <= max);
-  return within(account, requestLimits.loginAccount) && within(password, requestLimits.loginPassword);
+  return (
+    within(account, requestLimits.loginAccount) &&
+    within(password, requestLimits.loginPassword) &&
+    isWellFormedText(account) &&
+    isWellFormedText(password)
+  );
 }
 
 export function bearer(token: string): string {
