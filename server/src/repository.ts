@@ -222,11 +222,33 @@ export class Repository {
     maxSessions: number;
     refunded: [string, AnyRule][];
     cleared: string;
+    /** Rate keys the success counts against (checked beforehand with checkRates). */
+    counted: [string, RateRule][];
+    now: number;
   }): Promise<void> {
     return this.batch(async (on) => {
       await this.refundAttemptsOn(on, input.refunded);
       await this.clearAttempts(input.cleared, on);
+      // Parallel successes past the check may find no room left: those go uncounted.
+      for (const [key, rule] of input.counted) await this.reserveAttempt(key, rule, input.now, on);
       await this.createSession(input.accountId, input.session, input.maxSessions, on);
+    });
+  }
+
+  /** Whether each rate key has room for one more attempt, counting nothing. */
+  checkRates(keys: [string, RateRule][], now: number): Promise<ThrottleVerdict> {
+    return this.guard(async () => {
+      const inputs = Object.fromEntries(keys.map(([key], i) => [`k${i}`, key]));
+      const { rows } = await this.run(`checkRates:${keys.length}`, inputs, (p) =>
+        this.db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', keys.map((_, i) => p[`k${i}`])),
+      );
+      let retryAfterMs = 0;
+      for (const [key, rule] of keys) {
+        const nextAt = rows.find((row) => row.key === key)?.next_at;
+        const latest = now + (rule.burst - 1) * rule.intervalMs;
+        if (nextAt !== undefined && nextAt > latest) retryAfterMs = Math.max(retryAfterMs, nextAt - latest);
+      }
+      return retryAfterMs > 0 ? { isAllowed: false, retryAfterMs } : { isAllowed: true };
     });
   }
 

@@ -10,9 +10,9 @@ import {
   type SessionResponse,
 } from '@vpn/account-api';
 import { clientAddress } from './client-address';
-import type { AnyRule, Config } from './config';
+import type { AnyRule, Config, RateRule } from './config';
 import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords';
-import type { Repository } from './repository';
+import type { Repository, ThrottleVerdict } from './repository';
 
 export type RouteDeps = {
   config: Config;
@@ -67,13 +67,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     request.log.info({ event, account: escapeControl(account), address: clientAddress(request), outcome }, `${event} attempt`);
   }
 
-  /** Reserves one attempt on each key in order; on refusal answers 429 and returns false. */
-  async function passThrottle(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    keys: [string, AnyRule][],
-  ): Promise<boolean> {
-    const verdict = await repository.reserveAttempts(keys, now());
+  /** Runs a throttle check; on refusal answers 429 and returns false. */
+  async function passThrottle(reply: FastifyReply, check: () => Promise<ThrottleVerdict>): Promise<boolean> {
+    const verdict = await check();
     if (verdict.isAllowed) return true;
     reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
     sendError(reply, 429, 'too_many_attempts', 'too many attempts; retry later');
@@ -95,12 +91,17 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       [`login-address:${address}`, rules.address],
       [`login-pair:${address}|${who}`, rules.pair],
       [`login-account:${who}`, rules.account],
-      // Successes are limited too, but counted before the hash like everything else: checked
-      // afterwards, a refusal would tell a right password from a wrong one.
+    ];
+    // Successes are limited too. They are checked before the hash like the rest (checked after,
+    // a refusal would tell a right password from a wrong one) and counted once they happen.
+    const successKeys: [string, RateRule][] = [
       [`login-ok-address:${address}`, rules.successByAddress],
       [`login-ok-account:${who}`, rules.successByAccount],
     ];
-    if (!(await passThrottle(request, reply, keys))) {
+    const isAllowed =
+      (await passThrottle(reply, () => repository.checkRates(successKeys, now()))) &&
+      (await passThrottle(reply, () => repository.reserveAttempts(keys, now())));
+    if (!isAllowed) {
       logAttempt(request, 'login', keyText, 'throttled');
       return reply;
     }
@@ -115,7 +116,6 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
     }
     if (!stored || !isMatch) {
-      await repository.refundAttempts(keys.slice(3));
       logAttempt(request, 'login', keyText, 'invalid_credentials');
       return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
     }
@@ -126,9 +126,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       session,
       maxSessions: config.maxSessionsPerAccount,
       // Not a failure: the address and account budgets get it back, this address's count on the
-      // account starts over; the success keys keep it.
+      // account starts over.
       refunded: [keys[0], keys[2]],
       cleared: keys[1][0],
+      counted: successKeys,
+      now: now(),
     });
     logAttempt(request, 'login', keyText, 'success');
     const account = { id: stored.id, name: stored.name, phone: stored.phone };
@@ -155,7 +157,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     const keys: [string, AnyRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
-    if (!(await passThrottle(request, reply, keys))) {
+    if (!(await passThrottle(reply, () => repository.reserveAttempts(keys, now())))) {
       logAttempt(request, 'register', phone!, 'throttled');
       return reply;
     }
