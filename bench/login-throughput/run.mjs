@@ -79,6 +79,9 @@ const service = spawnNode(['--import', 'tsx', join(repoRoot, 'server/src/server.
     // One client hammering one account is exactly what the throttle exists to stop.
     THROTTLE_ACCOUNT_ATTEMPTS: '1000000000',
     THROTTLE_ADDRESS_ATTEMPTS: '1000000000',
+    THROTTLE_ACCOUNT_DAILY_FAILURES: '1000000000',
+    THROTTLE_SUCCESS_ACCOUNT_BURST: '1000000000',
+    THROTTLE_SUCCESS_ADDRESS_BURST: '1000000000',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -3,11 +3,16 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import pino, { type LoggerOptions } from 'pino';
 import { routes } from '@vpn/account-api';
+import { fastifyTrustProxy } from './client-address.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { capConnections, enforceBodyDeadline } from './deadline.js';
+import { clientErrorHandler, frameworkErrors, registerHeaders } from './headers.js';
+import { healthCheck } from './health.js';
 import type { Metrics } from './metrics.js';
 import { Hasher } from './passwords.js';
+import { startPurger } from './purge.js';
 import { DatabaseError, Repository } from './repository.js';
 import { escapeControl, registerAccountRoutes, sendError } from './routes.js';
 import { TurnGate } from './turn-gate.js';
@@ -54,9 +59,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     level: config.logLevel,
     redact: { paths: redactedPaths, censor: '[redacted]' },
   };
+  const logger = pino(loggerOptions, deps.logStream ?? pino.destination(1)) as FastifyBaseLogger;
   const app = Fastify({
-    loggerInstance: pino(loggerOptions, deps.logStream ?? pino.destination(1)) as FastifyBaseLogger,
-    trustProxy: config.trustProxy,
+    loggerInstance: logger,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 16 * 1024,
     // Keep-alive connections must not hold a shutdown open once their request is answered.
     forceCloseConnections: 'idle',
@@ -67,7 +73,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
     // One line per request, written when it is answered, instead of one on arrival and one on answer.
     logController: new LogController({ disableRequestLogging: true }),
+    // Errors answered before any route, in the contract's shape, echoing nothing.
+    clientErrorHandler: clientErrorHandler(logger),
+    frameworkErrors,
   });
+  await registerHeaders(app, config.webRoot);
+  enforceBodyDeadline(app, config.requestTimeoutMs);
+  capConnections(app, config.maxConnections, logger);
   // Requests start in short turns, so a flood on open connections cannot hold back new ones.
   const gate = new TurnGate(turnBudgetMs);
   app.addHook('onRequest', (_request, _reply, done) => {
@@ -116,16 +128,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return sendError(reply, 500, 'internal_error', 'unexpected failure');
   });
 
-  app.get(routes.health, async (request, reply) => {
-    try {
-      await withTimeout(repository.ping(), 2000);
-      return { status: 'ok' };
-    } catch {
-      return reply.code(503).send({ status: 'unavailable' });
-    }
+  const health = healthCheck(repository, deps.now ?? Date.now);
+  app.get(routes.health, async (_request, reply) => {
+    const result = await health();
+    return result.status === 'ok' ? result : reply.code(503).send(result);
   });
 
-  registerAccountRoutes(app, { config, repository, hasher, now: deps.now ?? Date.now });
+  const now = deps.now ?? Date.now;
+  registerAccountRoutes(app, { config, repository, hasher, now });
+  const purger = startPurger(repository, config.purge, now, app.log);
+  app.addHook('preClose', async () => {
+    await purger.stop();
+  });
 
   const notFound = (reply: FastifyReply) =>
     sendError(reply, 404, 'not_found', 'no such route');
@@ -135,12 +149,4 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.setNotFoundHandler((_request, reply) => notFound(reply));
   }
   return app;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timed out')), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseTrustProxy, type TrustProxy } from './client-address.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -18,21 +19,40 @@ const envSchema = z.object({
   WEB_ROOT: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z
-    .enum(['true', 'false', '1', '0'])
-    .default('false')
-    .transform((v) => v === 'true' || v === '1'),
-  // Attempts allowed before delays start; the benchmark raises them, production keeps the defaults.
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      try {
+        return parseTrustProxy(v);
+      } catch (error) {
+        ctx.addIssue({ code: 'custom', message: (error as Error).message });
+        return z.NEVER;
+      }
+    }),
+  // Throttle budgets (see the README); the benchmark and the stress tests raise them, production
+  // keeps the defaults.
   THROTTLE_ACCOUNT_ATTEMPTS: positiveInt(5),
   THROTTLE_ADDRESS_ATTEMPTS: positiveInt(20),
+  THROTTLE_ACCOUNT_DAILY_FAILURES: z.coerce.number().int().min(2).max(1_000_000_000).default(100),
+  THROTTLE_SUCCESS_ACCOUNT_BURST: positiveInt(10),
+  THROTTLE_SUCCESS_ADDRESS_BURST: positiveInt(30),
   THROTTLE_REGISTER_ATTEMPTS: positiveInt(10),
+  // Live sessions an account may hold; a log-in past it ends the oldest.
+  MAX_SESSIONS_PER_ACCOUNT: positiveInt(20),
+  // How often each process removes expired sessions and spent throttle rows.
+  PURGE_INTERVAL_MS: z.coerce.number().int().min(100).max(86_400_000).default(60_000),
   UV_THREADPOOL_SIZE: z.coerce.number().int().min(1).max(1024).optional(),
   HASH_QUEUE_LIMIT: z.coerce.number().int().min(0).max(1_000_000).optional(),
   // How long a client may take to send a whole request (answered 408 after that).
   REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).default(30_000),
+  // Open connections one process keeps; past it new ones are closed on arrival. Keep it under the
+  // process's open-file limit (ulimit -n).
+  MAX_CONNECTIONS: z.coerce.number().int().min(1).max(1_000_000).default(4096),
   // How long a stop waits for open connections before it cuts them.
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(300_000).default(10_000),
 });
 
+/** A growing delay: free attempts, then a delay doubled for every further one, up to a cap. */
 export type ThrottleRule = {
   /** Attempts that pass freely before delays start. */
   freeAttempts: number;
@@ -43,17 +63,45 @@ export type ThrottleRule = {
   forgetAfterMs: number;
 };
 
+/**
+ * A rate: `burst` attempts at once, then one per `intervalMs` (a token bucket, kept as the
+ * time it is next empty). Over any span T it lets at most burst + T / intervalMs through.
+ */
+export type RateRule = { burst: number; intervalMs: number };
+
+export type AnyRule = ThrottleRule | RateRule;
+export const isRateRule = (rule: AnyRule): rule is RateRule => 'burst' in rule;
+
+export type ThrottleRules = {
+  /** Failed log-ins from one address, whatever account they name. */
+  address: ThrottleRule;
+  /** Failed log-ins from one address against one account: the hard one. */
+  pair: ThrottleRule;
+  /** Failed log-ins against one account from all addresses: looser, but bounded per day. */
+  account: RateRule;
+  /** Successful log-ins from one address. */
+  successByAddress: RateRule;
+  /** Successful log-ins to one account. */
+  successByAccount: RateRule;
+  /** Registrations from one address. */
+  register: ThrottleRule;
+};
+
 export type Config = {
   port: number;
   host: string;
   database: { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
   webRoot?: string;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
-  trustProxy: boolean;
-  throttle: { account: ThrottleRule; address: ThrottleRule; register: ThrottleRule };
+  /** false: the socket's address; a hop count; or the trusted proxies' addresses and CIDR ranges. */
+  trustProxy: TrustProxy;
+  throttle: ThrottleRules;
+  maxSessionsPerAccount: number;
+  purge: { intervalMs: number; batchSize: number; maxBatchesPerRun: number };
   hashing: { threads: number; maxWaiting: number };
   sessionLifetimeMs: number;
   requestTimeoutMs: number;
+  maxConnections: number;
   shutdownGraceMs: number;
 };
 
@@ -63,8 +111,37 @@ const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;
 
-export function throttleRule(freeAttempts: number, forgetAfterMs = day): ThrottleRule {
-  return { freeAttempts, baseDelayMs: 1000, maxDelayMs: 15 * minute, forgetAfterMs };
+export function throttleRule(freeAttempts: number, forgetAfterMs = day, maxDelayMs = 15 * minute): ThrottleRule {
+  return { freeAttempts, baseDelayMs: 1000, maxDelayMs, forgetAfterMs };
+}
+
+/**
+ * At most `failures` in any 24 hours: half of them at once, the rest refilled through the day.
+ * An attacker's first half-day burst plus the refill never exceeds the figure.
+ */
+export function dailyRule(failures: number): RateRule {
+  const burst = Math.floor(failures / 2);
+  return { burst, intervalMs: Math.max(1, Math.floor(day / burst)) };
+}
+
+export function defaultThrottle(env: {
+  address?: number;
+  pair?: number;
+  accountDaily?: number;
+  successAccountBurst?: number;
+  successAddressBurst?: number;
+  register?: number;
+} = {}): ThrottleRules {
+  return {
+    address: throttleRule(env.address ?? 20),
+    // Capped at an hour, so one address gets about 40 guesses at an account on the first day and
+    // 24 a day after: well under the account's daily budget, so it cannot exhaust it alone.
+    pair: throttleRule(env.pair ?? 5, day, hour),
+    account: dailyRule(env.accountDaily ?? 100),
+    successByAccount: { burst: env.successAccountBurst ?? 10, intervalMs: minute },
+    successByAddress: { burst: env.successAddressBurst ?? 30, intervalMs: 2000 },
+    register: throttleRule(env.register ?? 10, hour),
+  };
 }
 
 export function loadConfig(env: Record<string, string | undefined>): Config {
@@ -85,14 +162,20 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     webRoot: e.WEB_ROOT ? resolveFromRoot(e.WEB_ROOT) : undefined,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
-    throttle: {
-      account: throttleRule(e.THROTTLE_ACCOUNT_ATTEMPTS),
-      address: throttleRule(e.THROTTLE_ADDRESS_ATTEMPTS),
-      register: throttleRule(e.THROTTLE_REGISTER_ATTEMPTS, hour),
-    },
+    throttle: defaultThrottle({
+      address: e.THROTTLE_ADDRESS_ATTEMPTS,
+      pair: e.THROTTLE_ACCOUNT_ATTEMPTS,
+      accountDaily: e.THROTTLE_ACCOUNT_DAILY_FAILURES,
+      successAccountBurst: e.THROTTLE_SUCCESS_ACCOUNT_BURST,
+      successAddressBurst: e.THROTTLE_SUCCESS_ADDRESS_BURST,
+      register: e.THROTTLE_REGISTER_ATTEMPTS,
+    }),
+    maxSessionsPerAccount: e.MAX_SESSIONS_PER_ACCOUNT,
+    purge: { intervalMs: e.PURGE_INTERVAL_MS, batchSize: 500, maxBatchesPerRun: 20 },
     hashing: { threads, maxWaiting: e.HASH_QUEUE_LIMIT ?? threads * 8 },
     sessionLifetimeMs: 30 * day,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    maxConnections: e.MAX_CONNECTIONS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
 }

@@ -1,6 +1,6 @@
 // The only module that speaks SQL. Every failure of the database itself surfaces as DatabaseError.
 import { CompiledQuery, SqliteAdapter, sql, type Compilable, type Expression, type QueryResult, type RawBuilder } from 'kysely';
-import type { ThrottleRule } from './config.js';
+import { isRateRule, type AnyRule, type RateRule, type ThrottleRule } from './config.js';
 import type { Db } from './db/database.js';
 
 export class DatabaseError extends Error {}
@@ -9,6 +9,7 @@ export type StoredAccount = { id: string; name: string; phone: string; passwordH
 export type PublicAccount = { id: string; name: string; phone: string };
 export type NewSession = { tokenHash: string; createdAt: number; expiresAt: number };
 export type ThrottleVerdict = { isAllowed: true } | { isAllowed: false; retryAfterMs: number };
+export type PurgeCounts = { sessions: number; throttle: number };
 
 const isUniqueViolation = (error: unknown) => {
   const code = (error as { code?: unknown })?.code;
@@ -27,8 +28,8 @@ function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: Throttl
 }
 
 /** A rule's statements differ only by its numbers: key the compiled SQL by them. */
-const ruleShape = (rule: ThrottleRule) =>
-  `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
+const ruleShape = (rule: AnyRule) =>
+  isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
 
 export function delayAfterHits(hits: number, rule: ThrottleRule): number {
   if (hits < rule.freeAttempts) return 0;
@@ -96,6 +97,18 @@ export class Repository {
     });
   }
 
+  /** A write as small as one can be: fails when the database takes no writes (disk full, read-only). */
+  probeWrite(now: number): Promise<void> {
+    return this.guard(async () => {
+      await this.run('probeWrite', { now }, (p) =>
+        this.db
+          .insertInto('health_probe')
+          .values({ id: 1, checked_at: bigint(p.now) })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: bigint(p.now) })),
+      );
+    });
+  }
+
   findAccount(by: { phone: string } | { name: string }): Promise<StoredAccount | undefined> {
     return this.guard(async () => {
       const column = 'phone' in by ? 'phone' : 'name';
@@ -154,7 +167,8 @@ export class Repository {
     });
   }
 
-  createSession(accountId: string, session: NewSession, on: Db = this.db): Promise<void> {
+  /** Stores a session; past `maxSessions` live ones the account's oldest end. */
+  createSession(accountId: string, session: NewSession, maxSessions: number, on: Db = this.db): Promise<void> {
     return this.guard(async () => {
       const inputs = { accountId, ...session };
       await this.run(
@@ -176,6 +190,25 @@ export class Repository {
           }),
         on,
       );
+      // Every session lives equally long, so the oldest expire first: keep the newest few.
+      await this.run(
+        `createSession:cap:${maxSessions}`,
+        inputs,
+        (p) =>
+          this.db
+            .deleteFrom('sessions')
+            .where('account_id', '=', p.accountId)
+            .where('expires_at', '<', (eb) =>
+              eb
+                .selectFrom('sessions')
+                .select('expires_at')
+                .where('account_id', '=', p.accountId)
+                .orderBy('expires_at', 'desc')
+                .limit(1)
+                .offset(sql.lit(maxSessions - 1)),
+            ),
+        on,
+      );
     });
   }
 
@@ -186,13 +219,36 @@ export class Repository {
   completeLogin(input: {
     accountId: string;
     session: NewSession;
-    refunded: [string, ThrottleRule][];
+    maxSessions: number;
+    refunded: [string, AnyRule][];
     cleared: string;
+    /** Rate keys the success counts against (checked beforehand with checkRates). */
+    counted: [string, RateRule][];
+    now: number;
   }): Promise<void> {
     return this.batch(async (on) => {
       await this.refundAttemptsOn(on, input.refunded);
       await this.clearAttempts(input.cleared, on);
-      await this.createSession(input.accountId, input.session, on);
+      // Parallel successes past the check may find no room left: those go uncounted.
+      for (const [key, rule] of input.counted) await this.reserveAttempt(key, rule, input.now, on);
+      await this.createSession(input.accountId, input.session, input.maxSessions, on);
+    });
+  }
+
+  /** Whether each rate key has room for one more attempt, counting nothing. */
+  checkRates(keys: [string, RateRule][], now: number): Promise<ThrottleVerdict> {
+    return this.guard(async () => {
+      const inputs = Object.fromEntries(keys.map(([key], i) => [`k${i}`, key]));
+      const { rows } = await this.run(`checkRates:${keys.length}`, inputs, (p) =>
+        this.db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', keys.map((_, i) => p[`k${i}`])),
+      );
+      let retryAfterMs = 0;
+      for (const [key, rule] of keys) {
+        const nextAt = rows.find((row) => row.key === key)?.next_at;
+        const latest = now + (rule.burst - 1) * rule.intervalMs;
+        if (nextAt !== undefined && nextAt > latest) retryAfterMs = Math.max(retryAfterMs, nextAt - latest);
+      }
+      return retryAfterMs > 0 ? { isAllowed: false, retryAfterMs } : { isAllowed: true };
     });
   }
 
@@ -226,9 +282,19 @@ export class Repository {
    * Counts an attempt against `key` unless the key is still waiting out its delay.
    * Check and count are one statement, so parallel requests and processes cannot slip past.
    */
-  reserveAttempt(key: string, rule: ThrottleRule, now: number, on: Db = this.db): Promise<ThrottleVerdict> {
+  reserveAttempt(key: string, rule: AnyRule, now: number, on: Db = this.db): Promise<ThrottleVerdict> {
+    return isRateRule(rule) ? this.reserveRated(key, rule, now, on) : this.reserveDelayed(key, rule, now, on);
+  }
+
+  private reserveDelayed(key: string, rule: ThrottleRule, now: number, on: Db): Promise<ThrottleVerdict> {
     return this.guard(async () => {
-      const inputs = { key, now, forgetBefore: now - rule.forgetAfterMs, firstNextAt: now + delayAfterHits(1, rule) };
+      const inputs = {
+        key,
+        now,
+        forgetBefore: now - rule.forgetAfterMs,
+        firstNextAt: now + delayAfterHits(1, rule),
+        firstForgetAt: now + rule.forgetAfterMs,
+      };
       const { rows } = await this.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
         const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
         const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
@@ -237,11 +303,16 @@ export class Repository {
         const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(p.now)} THEN throttle.last_at ELSE ${bigint(p.now)} END)`;
         return this.db
           .insertInto('throttle')
-          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.firstNextAt) })
+          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.firstNextAt), forget_at: bigint(p.firstForgetAt) })
           .onConflict((oc) =>
             oc
               .column('key')
-              .doUpdateSet({ hits, last_at: at, next_at: sql<number>`${at} + ${delayAfter(hits, rule)}` })
+              .doUpdateSet({
+                hits,
+                last_at: at,
+                next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
+                forget_at: sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`,
+              })
               .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
           )
           .returning('hits');
@@ -258,30 +329,74 @@ export class Repository {
   }
 
   /**
-   * Reserves an attempt on each key in order, stopping at the first refusal: a key after it is
-   * not counted.
+   * A rate rule's row keeps in next_at the time its bucket is next empty: an attempt passes while
+   * that is at most burst - 1 intervals ahead, and moves it one interval on. One statement, as above.
    */
-  reserveAttempts(keys: [string, ThrottleRule][], now: number): Promise<ThrottleVerdict> {
+  private reserveRated(key: string, rule: RateRule, now: number, on: Db): Promise<ThrottleVerdict> {
+    return this.guard(async () => {
+      const slack = (rule.burst - 1) * rule.intervalMs;
+      const inputs = { key, now, latest: now + slack, first: now + rule.intervalMs };
+      const { rows } = await this.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
+        const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
+        const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(p.now)} THEN throttle.last_at ELSE ${bigint(p.now)} END)`;
+        return this.db
+          .insertInto('throttle')
+          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.first), forget_at: bigint(p.first) })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: emptyAt })
+              .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
+          )
+          .returning('hits');
+      }, on);
+      if (rows.length > 0) return { isAllowed: true };
+      const refused = await this.run(
+        'reserveAttempt:nextAt',
+        { key },
+        (p) => this.db.selectFrom('throttle').select('next_at').where('key', '=', p.key),
+        on,
+      );
+      return { isAllowed: false, retryAfterMs: Math.max(0, (refused.rows[0]?.next_at ?? now) - slack - now) };
+    });
+  }
+
+  /**
+   * Reserves an attempt on each key in order. At the first refusal the keys before it get theirs
+   * back and the ones after are not counted: a refused attempt counts nowhere.
+   */
+  reserveAttempts(keys: [string, AnyRule][], now: number): Promise<ThrottleVerdict> {
     return this.batch(async (on) => {
-      for (const [key, rule] of keys) {
+      for (const [i, [key, rule]] of keys.entries()) {
         const verdict = await this.reserveAttempt(key, rule, now, on);
-        if (!verdict.isAllowed) return verdict;
+        if (!verdict.isAllowed) {
+          await this.refundAttemptsOn(on, keys.slice(0, i));
+          return verdict;
+        }
       }
       return { isAllowed: true } as const;
     });
   }
 
   /** Gives back attempts that turned out not to be guesses (a request refused as busy). */
-  refundAttempts(keys: [string, ThrottleRule][]): Promise<void> {
+  refundAttempts(keys: [string, AnyRule][]): Promise<void> {
     return this.batch((on) => this.refundAttemptsOn(on, keys));
   }
 
-  private async refundAttemptsOn(on: Db, keys: [string, ThrottleRule][]) {
+  private async refundAttemptsOn(on: Db, keys: [string, AnyRule][]) {
     for (const [key, rule] of keys) await this.refundAttempt(key, rule, on);
   }
 
   /** Gives back an attempt that turned out not to be a guess (a success, or a request refused as busy). */
-  refundAttempt(key: string, rule: ThrottleRule, on: Db = this.db): Promise<void> {
+  refundAttempt(key: string, rule: AnyRule, on: Db = this.db): Promise<void> {
+    if (isRateRule(rule)) {
+      return this.guard(async () => {
+        await this.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
+          const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
+          return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key);
+        }, on);
+      });
+    }
     return this.guard(async () => {
       await this.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
         const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
@@ -296,6 +411,34 @@ export class Repository {
   clearAttempts(key: string, on: Db = this.db): Promise<void> {
     return this.guard(async () => {
       await this.run('clearAttempts', { key }, (p) => this.db.deleteFrom('throttle').where('key', '=', p.key), on);
+    });
+  }
+
+  /**
+   * Removes up to `batchSize` expired sessions and as many throttle rows that no longer hold
+   * anything. Small batches keep each statement short beside the requests; several processes may
+   * purge at once (the condition is checked again on every row a statement deletes).
+   */
+  purge(now: number, batchSize: number): Promise<PurgeCounts> {
+    return this.guard(async () => {
+      const inputs = { now };
+      const sessions = await this.run(`purge:sessions:${batchSize}`, inputs, (p) =>
+        this.db
+          .deleteFrom('sessions')
+          .where('expires_at', '<=', bigint(p.now))
+          .where('token_hash', 'in', (eb) =>
+            eb.selectFrom('sessions').select('token_hash').where('expires_at', '<=', bigint(p.now)).limit(sql.lit(batchSize)),
+          ),
+      );
+      const throttle = await this.run(`purge:throttle:${batchSize}`, inputs, (p) =>
+        this.db
+          .deleteFrom('throttle')
+          .where('forget_at', '<=', bigint(p.now))
+          .where('key', 'in', (eb) =>
+            eb.selectFrom('throttle').select('key').where('forget_at', '<=', bigint(p.now)).limit(sql.lit(batchSize)),
+          ),
+      );
+      return { sessions: Number(sessions.numAffectedRows ?? 0), throttle: Number(throttle.numAffectedRows ?? 0) };
     });
   }
 }

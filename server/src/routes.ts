@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  accountNamePattern,
   loginRequestSchema,
   normalizePhone,
   registerRequestSchema,
@@ -10,9 +9,10 @@ import {
   type ErrorCode,
   type SessionResponse,
 } from '@vpn/account-api';
-import type { Config, ThrottleRule } from './config.js';
+import { clientAddress } from './client-address.js';
+import type { AnyRule, Config, RateRule } from './config.js';
 import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords.js';
-import type { Repository } from './repository.js';
+import type { Repository, ThrottleVerdict } from './repository.js';
 
 export type RouteDeps = {
   config: Config;
@@ -33,7 +33,8 @@ export function escapeControl(value: string): string {
   );
 }
 
-const tokenPattern = /^Bearer ([A-Za-z0-9_-]{43})$/;
+// HTTP auth schemes are case-insensitive (RFC 9110 11.1).
+const tokenPattern = /^Bearer ([A-Za-z0-9_-]{43})$/i;
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 
@@ -63,16 +64,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   }
 
   function logAttempt(request: FastifyRequest, event: 'login' | 'register', account: string, outcome: string) {
-    request.log.info({ event, account: escapeControl(account), address: request.ip, outcome }, `${event} attempt`);
+    request.log.info({ event, account: escapeControl(account), address: clientAddress(request), outcome }, `${event} attempt`);
   }
 
-  /** Reserves one attempt on each key in order; on refusal answers 429 and returns false. */
-  async function passThrottle(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    keys: [string, ThrottleRule][],
-  ): Promise<boolean> {
-    const verdict = await repository.reserveAttempts(keys, now());
+  /** Runs a throttle check; on refusal answers 429 and returns false. */
+  async function passThrottle(reply: FastifyReply, check: () => Promise<ThrottleVerdict>): Promise<boolean> {
+    const verdict = await check();
     if (verdict.isAllowed) return true;
     reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
     sendError(reply, 429, 'too_many_attempts', 'too many attempts; retry later');
@@ -82,19 +79,33 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   app.post(routes.sessions, async (request, reply) => {
     const parsed = loginRequestSchema.safeParse(request.body);
     if (!parsed.success) return sendError(reply, 400, 'invalid_request', 'body must be { account, password }');
+    const address = clientAddress(request);
     const key = accountKey(parsed.data.account);
     const keyText = 'phone' in key ? key.phone : key.name;
-    const keys: [string, ThrottleRule][] = [
-      [`login-address:${request.ip}`, config.throttle.address],
-      [`login-account:${keyText}`, config.throttle.account],
+    // The account is found first, so its phone in any spelling and its name share one budget.
+    // An identifier that names no account is counted under its own normal form, alike.
+    const stored = await repository.findAccount(key);
+    const who = stored ? `id:${stored.id}` : `${'phone' in key ? 'phone' : 'name'}:${keyText}`;
+    const rules = config.throttle;
+    const keys: [string, AnyRule][] = [
+      [`login-address:${address}`, rules.address],
+      [`login-pair:${address}|${who}`, rules.pair],
+      [`login-account:${who}`, rules.account],
     ];
-    if (!(await passThrottle(request, reply, keys))) {
+    // Successes are limited too. They are checked before the hash like the rest (checked after,
+    // a refusal would tell a right password from a wrong one) and counted once they happen.
+    const successKeys: [string, RateRule][] = [
+      [`login-ok-address:${address}`, rules.successByAddress],
+      [`login-ok-account:${who}`, rules.successByAccount],
+    ];
+    const isAllowed =
+      (await passThrottle(reply, () => repository.checkRates(successKeys, now()))) &&
+      (await passThrottle(reply, () => repository.reserveAttempts(keys, now())));
+    if (!isAllowed) {
       logAttempt(request, 'login', keyText, 'throttled');
       return reply;
     }
 
-    const stored =
-      'name' in key && !accountNamePattern.test(key.name) ? undefined : await repository.findAccount(key);
     let isMatch: boolean;
     try {
       isMatch = await hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password));
@@ -111,7 +122,17 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     const { token, session } = newSession();
-    await repository.completeLogin({ accountId: stored.id, session, refunded: [keys[0]], cleared: keys[1][0] });
+    await repository.completeLogin({
+      accountId: stored.id,
+      session,
+      maxSessions: config.maxSessionsPerAccount,
+      // Not a failure: the address and account budgets get it back, this address's count on the
+      // account starts over.
+      refunded: [keys[0], keys[2]],
+      cleared: keys[1][0],
+      counted: successKeys,
+      now: now(),
+    });
     logAttempt(request, 'login', keyText, 'success');
     const account = { id: stored.id, name: stored.name, phone: stored.phone };
     return reply.code(201).send(sessionBody(token, session.expiresAt, account));
@@ -136,8 +157,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return sendError(reply, 400, refusal[0], refusal[1]);
     }
 
-    const keys: [string, ThrottleRule][] = [[`register-address:${request.ip}`, config.throttle.register]];
-    if (!(await passThrottle(request, reply, keys))) {
+    const keys: [string, AnyRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
+    if (!(await passThrottle(reply, () => repository.reserveAttempts(keys, now())))) {
       logAttempt(request, 'register', phone!, 'throttled');
       return reply;
     }

@@ -14,7 +14,13 @@ describe.each(databases)('killing the service mid-registration on %s', (kind) =>
     const { database, drop } = await freshDatabase(kind);
     const databaseUrl = database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url;
     const port = await freePort();
-    const env = { DATABASE_URL: databaseUrl, THROTTLE_REGISTER_ATTEMPTS: '1000000000', THROTTLE_ADDRESS_ATTEMPTS: '1000000000' };
+    // Every check comes from one address: the limits on it are raised, this is about durability.
+    const env = {
+      DATABASE_URL: databaseUrl,
+      THROTTLE_REGISTER_ATTEMPTS: '1000000000',
+      THROTTLE_ADDRESS_ATTEMPTS: '1000000000',
+      THROTTLE_SUCCESS_ADDRESS_BURST: '1000000000',
+    };
     let next = 0;
     const totals = { answered: 0, unanswered: 0, lost: 0, sessionsLost: 0 };
     try {

@@ -15,7 +15,8 @@ describe('configuration', () => {
       database: { kind: 'sqlite', path: join(repoRoot, 'data/accounts.db') },
       trustProxy: false,
     });
-    expect(config.throttle.account.freeAttempts).toBe(5);
+    expect(config.throttle.pair.freeAttempts).toBe(5);
+    expect(config.throttle.account).toEqual({ burst: 50, intervalMs: 1_728_000 });
   });
 
   it.each([
@@ -29,6 +30,10 @@ describe('configuration', () => {
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ THROTTLE_ACCOUNT_ATTEMPTS: '0' }, 'THROTTLE_ACCOUNT_ATTEMPTS'],
     [{ UV_THREADPOOL_SIZE: 'many' }, 'UV_THREADPOOL_SIZE'],
+    [{ THROTTLE_ACCOUNT_DAILY_FAILURES: '1' }, 'THROTTLE_ACCOUNT_DAILY_FAILURES'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ MAX_SESSIONS_PER_ACCOUNT: 'all' }, 'MAX_SESSIONS_PER_ACCOUNT'],
+    [{ PURGE_INTERVAL_MS: '5' }, 'PURGE_INTERVAL_MS'],
   ])('refuses %j, naming the variable', (env, expected) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(expected);

@@ -58,7 +58,7 @@ const headers = fc.record(
 describe.each(databases)('fuzzed requests on %s', (kind) => {
   let service: Service;
   beforeAll(async () => {
-    service = await startService(kind, { trustProxy: true });
+    service = await startService(kind, { trustProxy: 1 });
   });
   afterAll(async () => {
     await service.close();

@@ -29,7 +29,7 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
     try {
       // One hashing thread: the registrations queue (8 fit in its queue), so several are still
       // under way at SIGTERM.
-      const service = await spawnService({ DATABASE_URL: databaseUrl, UV_THREADPOOL_SIZE: '1', TRUST_PROXY: 'true' });
+      const service = await spawnService({ DATABASE_URL: databaseUrl, UV_THREADPOOL_SIZE: '1', TRUST_PROXY: '1' });
       const password = (i: number) => `graceful-${i}-secret`;
       // Keep-alive connections opened first, so the registrations are sent at once on them.
       await Promise.all(Array.from({ length: 8 }, () => request(service.url, 'GET', '/healthz')));
@@ -79,7 +79,7 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
       }
 
       // Every answered registration is there for the next process.
-      const again = await spawnService({ DATABASE_URL: databaseUrl, TRUST_PROXY: 'true' });
+      const again = await spawnService({ DATABASE_URL: databaseUrl, TRUST_PROXY: '1' });
       try {
         for (let i = 0; i < 8; i++) {
           const login = await request(again.url, 'POST', '/api/v1/sessions', {
@@ -148,6 +148,11 @@ describe('a client that takes too long to send its request', () => {
       socket.once('close', () => clearInterval(drip));
       return 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\n';
     }],
+    ['trickles in its body one byte after another', (socket: Socket) => {
+      const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+      socket.once('close', () => clearInterval(drip));
+      return 'POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n{';
+    }],
   ])('is answered 408 and cut off when it %s, while other clients are served', (_, start) =>
     withRawClient({ REQUEST_TIMEOUT_MS: '500' }, async ({ service, socket, closed }) => {
       let received = '';
@@ -160,4 +165,68 @@ describe('a client that takes too long to send its request', () => {
       expect(await service.kill('SIGTERM')).toBe(0);
     }),
   );
+});
+
+describe('one deadline for a whole request', () => {
+  it('counts the body against the same deadline as the headers, from the moment the client connected', () =>
+    withRawClient({ REQUEST_TIMEOUT_MS: '2000' }, async ({ socket, closed }) => {
+      const connectedAt = Date.now();
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      const lines = ['POST /api/v1/sessions HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Length: 100', 'X-A: 1', 'X-B: 1'];
+      // Headers over 1.2 s, then the body a byte at a time.
+      for (const line of lines) {
+        socket.write(`${line}\r\n`);
+        await sleep(200);
+      }
+      socket.write('\r\n{');
+      const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+      await closed;
+      clearInterval(drip);
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(Date.now() - connectedAt).toBeLessThan(2800);
+    }),
+  );
+});
+
+describe('the cap on open connections', () => {
+  it('closes new connections past MAX_CONNECTIONS at once, while the open ones finish their requests', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-cap-'));
+    const sockets: Socket[] = [];
+    let service: Spawned | undefined;
+    try {
+      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, MAX_CONNECTIONS: '10' });
+      const body = '{"account":"13800138000","password":"cap-test-guess"}';
+      // Clients part-way through a request, one after another, until one is turned away. The
+      // health check's kept-alive connection may still count as one of the ten.
+      let refusedAt: number | undefined;
+      for (let i = 0; i < 12 && refusedAt === undefined; i++) {
+        const socket = connect(service.port, '127.0.0.1');
+        socket.on('error', () => {});
+        let received = '';
+        socket.on('data', (d) => (received += d));
+        const closed = new Promise((resolve) => socket.once('close', () => resolve('closed')));
+        socket.write(`POST /api/v1/sessions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n{`);
+        if ((await Promise.race([closed, sleep(300)])) === 'closed') {
+          expect(received).toBe('');
+          refusedAt = i;
+        } else sockets.push(socket);
+      }
+      expect(refusedAt).toBeGreaterThanOrEqual(9);
+      expect(refusedAt).toBeLessThanOrEqual(10);
+      // One of those let in finishes its request and is answered.
+      const answer = new Promise<string>((resolve) => sockets[0].once('data', (d) => resolve(String(d))));
+      sockets[0].write(body.slice(1));
+      expect(await answer).toMatch(/^HTTP\/1\.1 401 /);
+      for (const socket of sockets) socket.destroy();
+      await sleep(200);
+      expect((await request(service.url, 'GET', '/healthz')).status).toBe(200);
+      expect(await service.kill('SIGTERM')).toBe(0);
+      expect(service.output()).toContain('the cap on open connections is reached');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service?.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

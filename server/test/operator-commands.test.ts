@@ -179,6 +179,37 @@ describe.each(databases)('operator commands on %s', (kind) => {
     expect((await logIn(phone, password)).status).toBe(201);
   });
 
+  it('purges expired sessions and spent throttle rows, counts them, and keeps what still holds', async () => {
+    const { phone, token } = await newAccount();
+    const db = openDatabase(kind === 'sqlite' ? { kind, path: databaseUrl.slice('sqlite:'.length) } : { kind, url: databaseUrl }, pino({ level: 'silent' }));
+    try {
+      const { rows } = await sql<{ id: string }>`SELECT id FROM accounts WHERE phone = ${phone}`.execute(db);
+      const past = Date.now() - 60_000;
+      // More than one batch of each, so the command goes on until nothing is left.
+      for (let i = 0; i < 620; i++) {
+        await db.insertInto('sessions').values({ token_hash: `expired-${i}`, account_id: rows[0].id, created_at: past - 1, expires_at: past }).execute();
+      }
+      for (let i = 0; i < 3; i++) {
+        await db.insertInto('throttle').values({ key: `spent-${i}`, hits: 1, last_at: past, next_at: past, forget_at: past }).execute();
+      }
+      await db.insertInto('throttle').values({ key: 'still-counting', hits: 1, last_at: past, next_at: past, forget_at: Date.now() + 3_600_000 }).execute();
+
+      const run = await accounts(['purge'], databaseUrl);
+      expect(run.code).toBe(0);
+      expect(run.stdout.trim()).toMatch(/^purged (\d+) expired sessions and (\d+) spent throttle rows$/);
+      const [, sessions, throttle] = /purged (\d+) expired sessions and (\d+) spent throttle rows/.exec(run.stdout)!;
+      expect(Number(sessions)).toBeGreaterThanOrEqual(620);
+      expect(Number(throttle)).toBeGreaterThanOrEqual(3);
+      const left = await sql<{ key: string }>`SELECT key FROM throttle WHERE key = 'still-counting' OR key LIKE 'spent-%'`.execute(db);
+      expect(left.rows.map((r) => r.key)).toEqual(['still-counting']);
+      const expired = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sessions WHERE token_hash LIKE 'expired-%'`.execute(db);
+      expect(Number(expired.rows[0].n)).toBe(0);
+    } finally {
+      await db.destroy();
+    }
+    expect(await sessionStatus(token)).toBe(200);
+  });
+
   it('answers an unknown account with one line and exit code 1', async () => {
     // In its own process: the exit code is the process's.
     expectOneLineFailure(await spawned('accounts', ['show', '13700000001'], databaseUrl), 1, /^no account has the phone number 13700000001$/m);
@@ -193,6 +224,7 @@ describe('operator commands given a bad command line', () => {
     [['accounts'], ['show'], /show needs an account/],
     [['accounts'], ['show', 'bob'], /"bob" is neither a mainland mobile number nor an account name/],
     [['accounts'], ['show', '13900000000', 'extra'], /takes one account/],
+    [['accounts'], ['purge', '13900000000'], /purge takes no account/],
     [['migrate'], ['--force'], /unknown argument "--force"/],
   ] as const)('%s %j: one line, exit code 2', async ([name], args, says) => {
     expectOneLineFailure(await command(name, [...args], 'sqlite::memory:'), 2, says);

@@ -14,7 +14,7 @@ describe.runIf(databases.includes('postgres'))('a PostgreSQL outage', () => {
     const created = await createCluster();
     if (!created) throw new Error('PostgreSQL tools vanished');
     cluster = created;
-    service = await spawnService({ DATABASE_URL: cluster.url, TRUST_PROXY: 'true' });
+    service = await spawnService({ DATABASE_URL: cluster.url, TRUST_PROXY: '1' });
   });
   afterAll(async () => {
     try {
@@ -59,7 +59,7 @@ describe.runIf(databases.includes('postgres'))('a PostgreSQL outage', () => {
       const replies = await probes();
       expect(replies.map((r) => r.status)).toEqual([503, 503, 503, 503]);
       expect(replies.slice(0, 3).map((r) => r.body.error)).toEqual(['busy', 'busy', 'busy']);
-      expect(replies[3].body).toEqual({ status: 'unavailable' });
+      expect(replies[3].body).toEqual({ status: 'unavailable', database: 'unreachable' });
       for (const reply of replies) expect(reply.ms).toBeLessThan(2000);
     }
     expect(service.child.exitCode).toBeNull();

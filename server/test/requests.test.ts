@@ -36,6 +36,34 @@ describe.each(databases)('malformed requests on %s', (kind) => {
     expect(service.hasher.calls).toBe(0);
   });
 
+  const lone = '\uD800'.repeat(8);
+  it.each([
+    ['/api/v1/sessions', { account: lone, password: 'some-password' }],
+    ['/api/v1/sessions', { account: '13800138000', password: lone }],
+    ['/api/v1/accounts', { phone: `1380013800${lone}`, password: 'river-lamp-42', confirmPassword: 'river-lamp-42' }],
+    ['/api/v1/accounts', { phone: '13800138000', password: lone, confirmPassword: lone }],
+    ['/api/v1/accounts', { phone: '13800138000', password: 'river-lamp-42', confirmPassword: 'river-lamp-42\uDFFF' }],
+  ])('%s refuses a lone surrogate in %j with 400 invalid_request', async (url, body) => {
+    const reply = await call(service.app, 'POST', url, { body });
+    expect(reply).toMatchObject({ status: 400, body: { error: 'invalid_request' } });
+    expect(service.hasher.calls).toBe(0);
+  });
+
+  it('never lets a password with lone surrogates stand for U+FFFD', async () => {
+    const phone = '13800138001';
+    await call(service.app, 'POST', '/api/v1/accounts', { body: { phone, password: lone, confirmPassword: lone } });
+    const login = await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password: '\uFFFD'.repeat(8) } });
+    expect(login.status).toBe(401);
+  });
+
+  it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('takes the %s scheme for a token', async (scheme) => {
+    const { reply } = await register(service.app);
+    const token = reply.body.token as string;
+    const lookup = await call(service.app, 'GET', '/api/v1/session', { headers: { authorization: `${scheme} ${token}` } });
+    expect(lookup.status).toBe(200);
+    expect((await call(service.app, 'GET', '/api/v1/session', { headers: { authorization: `${scheme}x ${token}` } })).status).toBe(401);
+  });
+
   it('does not echo the body in its answer or its log', async () => {
     const response = await service.app.inject({
       method: 'POST',
@@ -69,8 +97,35 @@ describe.each(databases)('malformed requests on %s', (kind) => {
       [503, 'busy'],
       [503, 'busy'],
     ]);
-    expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 503, body: { status: 'unavailable' } });
+    expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 503, body: { status: 'unavailable', database: 'unreachable' } });
     expect(Date.now() - started).toBeLessThan(10_000);
+  });
+});
+
+describe.each(databases)('health on %s', (kind) => {
+  it('answers 503 not_writable while the database takes no writes, and 200 again once it does', async () => {
+    const service = await startService(kind);
+    try {
+      const { phone, password } = await register(service.app);
+      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 200, body: { status: 'ok' } });
+      await service.setReadOnly(true);
+      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({
+        status: 503,
+        body: { status: 'unavailable', database: 'not_writable' },
+        headers: { 'retry-after': '2' },
+      });
+      // What the health check says is what clients meet.
+      const writes = [
+        await register(service.app).then((r) => r.reply),
+        await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password } }),
+      ];
+      expect(writes.map((r) => [r.status, r.body.error])).toEqual([[503, 'busy'], [503, 'busy']]);
+      await service.setReadOnly(false);
+      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 200, body: { status: 'ok' } });
+      expect((await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password } })).status).toBe(201);
+    } finally {
+      await service.close();
+    }
   });
 });
 

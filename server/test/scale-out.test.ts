@@ -15,7 +15,7 @@ describe.runIf(databases.includes('postgres'))('two processes on one PostgreSQL 
     if (fresh.database.kind !== 'postgres') throw new Error('expected PostgreSQL');
     url = fresh.database.url;
     drop = fresh.drop;
-    const env = { DATABASE_URL: url, TRUST_PROXY: 'true' };
+    const env = { DATABASE_URL: url, TRUST_PROXY: '1' };
     // Started together, as a deployment would: both race to run the migrations on a new database.
     services = await Promise.all([spawnService(env), spawnService(env)]);
   });
@@ -34,18 +34,19 @@ describe.runIf(databases.includes('postgres'))('two processes on one PostgreSQL 
     return reply;
   }
 
-  it('counts failed log-ins of one account across both processes, as one process would', async () => {
+  it('counts failed log-ins of one address against one account across both processes, as one process would', async () => {
     const phone = newPhone();
     await registerOn(0, phone, 'alternating-real-secret');
     const statuses = [];
     for (let i = 0; i < 8; i++) {
-      statuses.push((await send(i, '/api/v1/sessions', { account: phone, password: 'alternating-guess' }, `198.51.100.${i + 1}`)).status);
+      statuses.push((await send(i, '/api/v1/sessions', { account: phone, password: 'alternating-guess' }, '198.51.100.1')).status);
     }
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
-    // Throttled on both processes alike, even with the right password.
+    // Throttled on both processes alike, even with the right password; the owner elsewhere is not.
     for (const i of [0, 1]) {
-      expect((await send(i, '/api/v1/sessions', { account: phone, password: 'alternating-real-secret' }, '198.51.100.99')).status).toBe(429);
+      expect((await send(i, '/api/v1/sessions', { account: phone, password: 'alternating-real-secret' }, '198.51.100.1')).status).toBe(429);
     }
+    expect((await send(1, '/api/v1/sessions', { account: phone, password: 'alternating-real-secret' }, '198.51.100.99')).status).toBe(201);
   });
 
   it('counts one address spraying many accounts across both processes', async () => {
@@ -61,7 +62,7 @@ describe.runIf(databases.includes('postgres'))('two processes on one PostgreSQL 
     await registerOn(1, phone, 'parallel-real-secret');
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        send(i, '/api/v1/sessions', { account: phone, password: `parallel-guess-${i}` }, `198.51.101.${i + 1}`),
+        send(i, '/api/v1/sessions', { account: phone, password: `parallel-guess-${i}` }, '198.51.101.1'),
       ),
     );
     expect(replies.map((r) => r.status).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);

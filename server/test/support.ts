@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { inject } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
-import { throttleRule, type Config } from '../src/config';
+import { defaultThrottle, type Config } from '../src/config';
 import { Hasher } from '../src/passwords';
 
 /** Every log line any service in this test file wrote, and every secret the tests sent or got. */
@@ -24,17 +25,22 @@ if (!postgresUrl) console.warn('!!!!!!!! PostgreSQL unavailable: service cases r
 
 export const baseTime = Date.parse('2030-03-01T08:00:00Z');
 
-export function testConfig(database: Config['database'], overrides: Partial<Config> = {}): Config {
+export type ConfigOverrides = Omit<Partial<Config>, 'throttle'> & { throttle?: Partial<Config['throttle']> };
+
+export function testConfig(database: Config['database'], { throttle, ...overrides }: ConfigOverrides = {}): Config {
   return {
     port: 0,
     host: '127.0.0.1',
     database,
     logLevel: 'info',
     trustProxy: false,
-    throttle: { account: throttleRule(5), address: throttleRule(20), register: throttleRule(10, 3_600_000) },
+    throttle: { ...defaultThrottle(), ...throttle },
+    maxSessionsPerAccount: 20,
+    purge: { intervalMs: 60_000, batchSize: 500, maxBatchesPerRun: 20 },
     hashing: { threads: 4, maxWaiting: 64 },
     sessionLifetimeMs: 30 * 24 * 3_600_000,
     requestTimeoutMs: 30_000,
+    maxConnections: 4096,
     shutdownGraceMs: 10_000,
     ...overrides,
   };
@@ -60,6 +66,8 @@ export type Service = {
   advance(ms: number): void;
   /** Makes the database stop answering. */
   breakDatabase(): Promise<void>;
+  /** Makes the database answer reads but refuse every write (as when its disk is full), or undoes it. */
+  setReadOnly(isReadOnly: boolean): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -89,7 +97,7 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ database: Con
   };
 }
 
-export async function startService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<Service> {
+export async function startService(kind: DatabaseKind, overrides: ConfigOverrides = {}): Promise<Service> {
   const { database, drop } = await freshDatabase(kind);
   const config = testConfig(database, overrides);
   const hasher = new CountingHasher(config.hashing);
@@ -113,6 +121,25 @@ export async function startService(kind: DatabaseKind, overrides: Partial<Config
       // SQLite: the connection goes away under the service; PostgreSQL: the database itself does.
       if (kind === 'sqlite') await db.destroy();
       else await drop();
+    },
+    setReadOnly: async (isReadOnly) => {
+      if (config.database.kind === 'sqlite') {
+        await sql`PRAGMA query_only = ${sql.raw(isReadOnly ? 'ON' : 'OFF')}`.execute(db);
+        return;
+      }
+      // New connections start read-only; the service's current ones are cut so its pool reconnects.
+      const client = new pg.Client({ connectionString: config.database.url });
+      await client.connect();
+      try {
+        // This connection too would start read-only when undoing it.
+        await client.query('SET default_transaction_read_only = off');
+        const { rows } = await client.query('SELECT current_database() AS name');
+        const name = `"${rows[0].name}"`;
+        await client.query(isReadOnly ? `ALTER DATABASE ${name} SET default_transaction_read_only = on` : `ALTER DATABASE ${name} RESET default_transaction_read_only`);
+        await client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      } finally {
+        await client.end();
+      }
     },
     close: async () => {
       await app.close();

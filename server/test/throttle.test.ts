@@ -3,6 +3,9 @@ import { throttleRule } from '../src/config';
 import { Repository } from '../src/repository';
 import { call, databases, register, startService, type Service } from './support';
 
+const hour = 3_600_000;
+const day = 24 * hour;
+
 const login = (service: Service, account: string, password: string, address = '203.0.113.7') =>
   call(service.app, 'POST', '/api/v1/sessions', { body: { account, password }, address });
 
@@ -10,7 +13,7 @@ describe.each(databases)('throttling on %s', (kind) => {
   let service: Service;
   beforeEach(async () => {
     service = await startService(kind, {
-      throttle: { account: throttleRule(5), address: throttleRule(8), register: throttleRule(3, 3_600_000) },
+      throttle: { pair: throttleRule(5, day, hour), address: throttleRule(8), register: throttleRule(3, hour) },
     });
   });
   afterEach(async () => {
@@ -53,26 +56,25 @@ describe.each(databases)('throttling on %s', (kind) => {
     expect(service.hasher.calls).toBe(before);
   });
 
-  it('lets the account in again once the delay has passed, with delays growing and capped', async () => {
+  it('lets an address in again once its delay has passed, delays growing to an hour, while the owner elsewhere gets in', async () => {
+    // Only the per-address-and-account rule in play.
+    await service.close();
+    service = await startService(kind, { throttle: { address: throttleRule(1000) } });
     const { phone, password } = await register(service.app);
-    // A new address for every attempt, so only the per-account rule is in play.
-    let n = 0;
-    const login = (_s: Service, account: string, pw: string) =>
-      call(service.app, 'POST', '/api/v1/sessions', { body: { account, password: pw }, address: `10.0.${n >> 8}.${n++ & 255}` });
     for (let i = 0; i < 5; i++) expect((await login(service, phone, 'wrong-guess')).status).toBe(401);
     const delays: string[] = [];
     for (let i = 0; i < 14; i++) {
       const refused = await login(service, phone, 'wrong-guess');
       expect(refused.status).toBe(429);
       delays.push(String(refused.headers['retry-after']));
+      expect((await login(service, phone, password, `192.0.2.${i + 1}`)).status).toBe(201);
       service.advance(Number(refused.headers['retry-after']) * 1000);
       expect((await login(service, phone, 'wrong-guess')).status).toBe(401);
     }
-    expect(delays.slice(0, 5)).toEqual(['1', '2', '4', '8', '16']);
-    expect(delays.at(-1)).toBe('900');
+    expect(delays).toEqual(['1', '2', '4', '8', '16', '32', '64', '128', '256', '512', '1024', '2048', '3600', '3600']);
 
     // Never a permanent lock: after the longest delay the right password still works, and clears the count.
-    service.advance(900_000);
+    service.advance(hour);
     expect((await login(service, phone, password)).status).toBe(201);
     expect((await login(service, phone, 'wrong-guess')).status).toBe(401);
     expect((await login(service, phone, password)).status).toBe(201);
@@ -94,11 +96,14 @@ describe.each(databases)('throttling on %s', (kind) => {
     for (let i = 0; i < 8; i++) expect((await login(service, `1350000000${i}`, 'spray-password')).status).toBe(401);
   });
 
-  it('holds the count when many guesses arrive at once', async () => {
+  it.each([
+    ['from one address', (i: number) => `198.51.100.${i >= 0 ? 10 : 0}`, {}],
+    ['from many addresses, on the account-wide budget', (i: number) => `198.51.100.${i + 10}`, { account: { burst: 5, intervalMs: hour } }],
+  ])('holds the count when many guesses arrive at once %s', async (_label, address, throttle) => {
+    await service.close();
+    service = await startService(kind, { throttle: { address: throttleRule(1000), ...throttle } });
     const { phone } = await register(service.app);
-    const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(service, phone, `parallel-guess-${i}`, `198.51.100.${i + 10}`)),
-    );
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(service, phone, `parallel-guess-${i}`, address(i))));
     const statuses = replies.map((r) => r.status).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
   });
@@ -116,6 +121,75 @@ describe.each(databases)('throttling on %s', (kind) => {
   });
 });
 
+describe.each(databases)('one failure budget per account on %s', (kind) => {
+  let service: Service;
+  beforeEach(async () => {
+    service = await startService(kind);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  it('counts the phone in any spelling and the account name as one account', async () => {
+    const { reply, phone, password } = await register(service.app, '13812340001');
+    const name = (reply.body.account as { name: string }).name;
+    const forms = [phone, '+86 138 1234 0001', '１３８１２３４０００１', name, name.toUpperCase()];
+    const statuses = [];
+    for (let i = 0; i < 10; i++) statuses.push((await login(service, forms[i % forms.length], 'wrong-guess')).status);
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(5).fill(429)]);
+    expect((await login(service, name, password)).status).toBe(429);
+  });
+
+  it('keeps the owner in while an attacker at one address guesses as fast as allowed for three days', async () => {
+    const { phone, password } = await register(service.app);
+    const attacker = '198.51.100.66';
+    const failuresByDay = [0, 0, 0];
+    const owner: number[] = [];
+    let elapsed = 0;
+    for (let attempt = 0; elapsed < 3 * day; attempt++) {
+      const r = await login(service, phone, `attacker-guess-${attempt}`, attacker);
+      if (r.status === 401) {
+        failuresByDay[Math.floor(elapsed / day)]++;
+        // Every 6 hours the owner comes along, a few seconds after one of the attacker's guesses.
+        if (elapsed >= owner.length * 6 * hour) {
+          service.advance(5000);
+          elapsed += 5000;
+          owner.push((await login(service, phone, password, '192.0.2.10')).status);
+        }
+      } else expect(r.status).toBe(429);
+      const wait = r.status === 429 ? Number(r.headers['retry-after']) * 1000 : 1000;
+      service.advance(wait);
+      elapsed += wait;
+    }
+    console.log(`attacker at one address, 3 days: failures by day ${failuresByDay.join(', ')}; owner ${owner.length} log-ins`);
+    expect(new Set(owner)).toEqual(new Set([201]));
+    expect(failuresByDay[0]).toBeGreaterThan(20);
+    for (const failures of failuresByDay) expect(failures).toBeLessThanOrEqual(50);
+  });
+
+  it('gives a distributed attacker at most 100 failures per account in any 24 hours, known or unknown alike', async () => {
+    const known = '13812340002';
+    await register(service.app, known);
+    const histories = { known: [] as number[], unknown: [] as number[] };
+    // One guess every 5 minutes for two days at each identifier, every guess from a new address.
+    for (let i = 0; i < 576; i++) {
+      for (const [which, phone, net] of [['known', known, 10], ['unknown', '13812340003', 11]] as const) {
+        const r = await login(service, phone, `spread-guess-${i}`, `${net}.${i >> 16}.${(i >> 8) & 255}.${i & 255}`);
+        histories[which].push(r.status);
+      }
+      service.advance(5 * 60_000);
+    }
+    const failures = histories.known.flatMap((status, i) => (status === 401 ? [i * 5 * 60_000] : []));
+    const worstDay = Math.max(...failures.map((from) => failures.filter((at) => at >= from && at < from + day).length));
+    console.log(`distributed attacker: ${failures.length} failures in 48 h, at most ${worstDay} in any 24 h`);
+    expect(worstDay).toBeLessThanOrEqual(100);
+    expect(worstDay).toBeGreaterThanOrEqual(95);
+    expect(new Set(histories.known)).toEqual(new Set([401, 429]));
+    expect(histories.unknown).toEqual(histories.known);
+  });
+});
+
+
 describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
   it('does not refuse an attempt whose clock reading is behind the last one while no delay is owed', async () => {
     const service = await startService(kind);
@@ -129,6 +203,26 @@ describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
       // The fourth is past the free attempts: the delay counts from the latest reading.
       expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
       expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('lets a rate rule pass its burst at once, then one per interval, and takes a refund', async () => {
+    const service = await startService(kind);
+    try {
+      const repository = new Repository(service.db);
+      const rule = { burst: 3, intervalMs: 1000 };
+      const at = async (now: number) => repository.reserveAttempt('r', rule, now);
+      expect([await at(10_000), await at(10_000), await at(10_000)]).toEqual(Array(3).fill({ isAllowed: true }));
+      expect(await at(10_000)).toEqual({ isAllowed: false, retryAfterMs: 1000 });
+      expect(await at(10_400)).toEqual({ isAllowed: false, retryAfterMs: 600 });
+      expect(await at(11_000)).toEqual({ isAllowed: true });
+      expect(await at(11_000)).toEqual({ isAllowed: false, retryAfterMs: 1000 });
+      await repository.refundAttempt('r', rule);
+      expect(await at(11_000)).toEqual({ isAllowed: true });
+      // A quiet spell refills the bucket, no further than its burst.
+      expect([await at(60_000), await at(60_000), await at(60_000), await at(60_000)].map((v) => v.isAllowed)).toEqual([true, true, true, false]);
     } finally {
       await service.close();
     }

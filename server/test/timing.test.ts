@@ -12,7 +12,10 @@ describe.each(databases)('log-in timing on %s', (kind) => {
   beforeAll(async () => {
     // Hundreds of failures on one account is what the throttle stops; here it must not.
     const open = throttleRule(1_000_000_000);
-    service = await startService(kind, { throttle: { account: open, address: open, register: open } });
+    const openRate = { burst: 1_000_000_000, intervalMs: 1 };
+    service = await startService(kind, {
+      throttle: { address: open, pair: open, account: openRate, successByAccount: openRate, successByAddress: openRate },
+    });
   });
   afterAll(async () => {
     await service.close();

@@ -101,6 +101,8 @@ describe('the login size rule the form checks before sending', () => {
     ['\uD83D'.repeat(256), 'p'],
     ['\uD83D'.repeat(257), 'p'],
     ['a', '😀'.repeat(4097)],
+    ['a\uDC00', 'p'],
+    ['a', '\uD800'.repeat(8)],
   ])('agrees with the request schema for an account of %#', (account, password) => {
     expect(isLoginRequestSized(account, password)).toBe(loginRequestSchema.safeParse({ account, password }).success);
   });

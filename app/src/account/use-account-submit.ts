@@ -24,7 +24,7 @@ export function checkEntries(entries: AccountEntries): SubmitFailure | null {
   if (entries.mode === 'login') {
     if (entries.account.trim() === '') return 'invalid_phone';
     if (entries.password === '') return 'weak_password';
-    // Longer than the service takes: no account can match it.
+    // Longer than the service takes, or not well-formed text: no account can match it.
     if (!isLoginRequestSized(entries.account, entries.password)) return 'invalid_credentials';
     return null;
   }

@@ -14,6 +14,7 @@ export {
   accountNamePattern,
   requestLimits,
   isLoginRequestSized,
+  isWellFormedText,
   bearer,
 } from './rules';
 export {

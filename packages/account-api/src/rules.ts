@@ -74,10 +74,24 @@ function codePointLength(text: string): number {
   return count;
 }
 
-/** Whether a log-in request's fields are within the sizes the service reads. */
+/**
+ * Whether a string is well-formed UTF-16: no lone surrogate. A lone one becomes U+FFFD on its way
+ * to UTF-8, so two different passwords would hash alike. (In a `u` regex a range of surrogates
+ * matches only unpaired ones.)
+ */
+export function isWellFormedText(text: string): boolean {
+  return !/[\uD800-\uDFFF]/u.test(text);
+}
+
+/** Whether a log-in request's fields are within the sizes the service reads, and well-formed. */
 export function isLoginRequestSized(account: string, password: string): boolean {
   const within = (text: string, max: number) => text.length > 0 && (text.length <= max || codePointLength(text) <= max);
-  return within(account, requestLimits.loginAccount) && within(password, requestLimits.loginPassword);
+  return (
+    within(account, requestLimits.loginAccount) &&
+    within(password, requestLimits.loginPassword) &&
+    isWellFormedText(account) &&
+    isWellFormedText(password)
+  );
 }
 
 export function bearer(token: string): string {

@@ -1,7 +1,7 @@
 // The wire formats as zod schemas. zod's mini build keeps the app's share small; the app loads
 // this module only when it first reads an answer from the service.
 import { z } from 'zod/v4/mini';
-import { errorCodes, requestLimits } from './rules';
+import { errorCodes, isWellFormedText, requestLimits } from './rules';
 
 export const errorCodeSchema = z.enum(errorCodes);
 
@@ -11,18 +11,22 @@ export const errorBodySchema = z.object({
 });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
 
+/** A request's text field: at most `max` units, and well-formed UTF-16. */
+const text = (min: number, max: number) =>
+  z.string().check(z.minLength(min), z.maxLength(max), z.refine(isWellFormedText, 'not well-formed UTF-16'));
+
 // Requests. Sizes are bounded by the service's body limit; content rules (phone form,
 // password policy) are checked by the service so that each gets its own error code.
 export const loginRequestSchema = z.strictObject({
-  account: z.string().check(z.minLength(1), z.maxLength(requestLimits.loginAccount)),
-  password: z.string().check(z.minLength(1), z.maxLength(requestLimits.loginPassword)),
+  account: text(1, requestLimits.loginAccount),
+  password: text(1, requestLimits.loginPassword),
 });
 export type LoginRequest = z.infer<typeof loginRequestSchema>;
 
 export const registerRequestSchema = z.strictObject({
-  phone: z.string().check(z.maxLength(requestLimits.registerPhone)),
-  password: z.string().check(z.maxLength(requestLimits.registerPassword)),
-  confirmPassword: z.string().check(z.maxLength(requestLimits.registerPassword)),
+  phone: text(0, requestLimits.registerPhone),
+  password: text(0, requestLimits.registerPassword),
+  confirmPassword: text(0, requestLimits.registerPassword),
 });
 export type RegisterRequest = z.infer<typeof registerRequestSchema>;
 
@@ -54,5 +58,7 @@ export type SessionLookupResponse = z.infer<typeof sessionLookupResponseSchema>;
 
 export const healthResponseSchema = z.object({
   status: z.enum(['ok', 'unavailable']),
+  /** When unavailable: the database does not answer, or answers but cannot be written. */
+  database: z.optional(z.enum(['unreachable', 'not_writable'])),
 });
 export type HealthResponse = z.infer<typeof healthResponseSchema>;

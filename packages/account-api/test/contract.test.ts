@@ -71,6 +71,18 @@ describe('request schemas', () => {
     expect(loginRequestSchema.safeParse(body).success).toBe(false);
   });
 
+  it.each([
+    ['a lone high surrogate', '\uD800abc', false],
+    ['a lone low surrogate', 'abc\uDC00', false],
+    ['a pair reversed', '\uDC00\uD83D', false],
+    ['a proper pair', '\uD83D\uDE00', true],
+    ['U+FFFD itself', '\uFFFD', true],
+  ])('takes a field with %s: %s', (_label, value, expected) => {
+    expect(loginRequestSchema.safeParse({ account: value, password: value }).success).toBe(expected);
+    expect(registerRequestSchema.safeParse({ phone: value, password: 'p', confirmPassword: 'p' }).success).toBe(expected);
+    expect(registerRequestSchema.safeParse({ phone: 'p', password: 'p', confirmPassword: value }).success).toBe(expected);
+  });
+
   it('accepts only known error codes', () => {
     expect(errorBodySchema.safeParse({ error: 'busy', message: 'x' }).success).toBe(true);
     expect(errorBodySchema.safeParse({ error: 'teapot', message: 'x' }).success).toBe(false);

@@ -6,16 +6,19 @@ import { AccountAdmin, type AccountRecord } from '../account-admin.js';
 import type { Db } from '../db/database.js';
 import { migrationStatus } from '../db/migrations.js';
 import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
+import { Repository } from '../repository.js';
 import { accountKey } from '../routes.js';
 import { isMain, openServiceDatabase, Refusal, runCommand, stdio, UsageError, type Output } from './common.js';
 
 const usage = `usage: npm run accounts -- <command> <phone|name>
+       npm run accounts -- purge
   show              id, name, masked phone, created, live sessions, disabled or not
   reset-password    sets the password read from standard input (never the command line);
                     ends the account's sessions
   revoke-sessions   ends the account's sessions
   disable           the account's log-ins fail as a wrong password does; ends its sessions
-  enable            lets a disabled account log in again`;
+  enable            lets a disabled account log in again
+  purge             removes expired sessions and spent throttle rows, and says how many`;
 
 type Context = { admin: AccountAdmin; account: AccountRecord; now: number; io: Output; readPassword: () => Promise<string> };
 
@@ -51,6 +54,21 @@ const commands: Record<string, (c: Context) => Promise<void>> = {
   },
 };
 
+const purgeBatch = 500;
+
+/** What the running service also purges on its own, all of it at once, in batches. */
+async function purge(db: Db, now: number, io: Output) {
+  const repository = new Repository(db);
+  const removed = { sessions: 0, throttle: 0 };
+  for (;;) {
+    const counts = await repository.purge(now, purgeBatch);
+    removed.sessions += counts.sessions;
+    removed.throttle += counts.throttle;
+    if (counts.sessions < purgeBatch && counts.throttle < purgeBatch) break;
+  }
+  io.out(`purged ${removed.sessions} expired session${removed.sessions === 1 ? '' : 's'} and ${removed.throttle} spent throttle row${removed.throttle === 1 ? '' : 's'}`);
+}
+
 function parseAccount(arg: string): { phone: string } | { name: string } {
   const key = accountKey(arg);
   if ('name' in key && !accountNamePattern.test(key.name)) {
@@ -74,7 +92,17 @@ export function run(
     const [command, target, ...rest] = args;
     if (command === '--help' || command === 'help') return io.out(usage);
     if (!command) throw new UsageError(`no command given; ${usage.split('\n')[0]}`);
-    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}; commands: ${Object.keys(commands).join(', ')}`);
+    if (command === 'purge') {
+      if (target !== undefined) throw new UsageError('purge takes no account: npm run accounts -- purge');
+      const db = openServiceDatabase(env);
+      try {
+        await assertMigrated(db);
+        return await purge(db, Date.now(), io);
+      } finally {
+        await db.destroy();
+      }
+    }
+    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}; commands: ${[...Object.keys(commands), 'purge'].join(', ')}`);
     if (!target) throw new UsageError(`${command} needs an account: npm run accounts -- ${command} <phone|name>`);
     if (rest.length) throw new UsageError(`${command} takes one account, got also ${JSON.stringify(rest.join(' '))}`);
     const key = parseAccount(target);

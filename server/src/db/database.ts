@@ -27,6 +27,12 @@ export type Tables = {
     hits: number;
     last_at: number;
     next_at: number;
+    /** From this time on the row holds nothing an absent row would not: the purge may take it. */
+    forget_at: number;
+  };
+  health_probe: {
+    id: number;
+    checked_at: number;
   };
 };
 
@@ -74,7 +80,12 @@ export function openDatabase(config: Config['database'], log: FastifyBaseLogger)
         oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle client dropped by the server must not crash the process.
-  pool.on('error', (error) => log.error({ err: { message: error.message } }, 'database connection lost'));
+  // A connection the server drops must not crash the process. The pool listens on idle clients
+  // only; a checked-out one that loses its link emits 'error' with nobody listening, so every
+  // client gets a listener of its own. Its query fails (the request answers 503) and the pool
+  // discards the broken client when it comes back.
+  const lost = (error: Error) => log.error({ err: { message: error.message } }, 'database connection lost');
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }

@@ -1,5 +1,5 @@
 // One set of migrations for SQLite and PostgreSQL: only types and statements both understand.
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Db } from './database.js';
 
 const migrations: Record<string, Migration> = {
@@ -45,6 +45,28 @@ const migrations: Record<string, Migration> = {
     async down(db: Kysely<unknown>) {
       await db.schema.createIndex('sessions_account_id').on('sessions').column('account_id').execute();
       await db.schema.dropIndex('sessions_account_id_expires_at').execute();
+    },
+  },
+  // The purge finds what has run out by index: expired sessions, and throttle rows that no longer
+  // hold anything (rows from before this keep their state for a day). And the health check's row.
+  '0003_purge_indexes_health_probe': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('throttle').addColumn('forget_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await sql`UPDATE throttle SET forget_at = last_at + 86400000`.execute(db);
+      await db.schema.createIndex('throttle_forget_at').on('throttle').column('forget_at').execute();
+      await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
+      // One row the health check rewrites, so it knows the database takes writes.
+      await db.schema
+        .createTable('health_probe')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('checked_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('health_probe').execute();
+      await db.schema.dropIndex('sessions_expires_at').execute();
+      await db.schema.dropIndex('throttle_forget_at').execute();
+      await db.schema.alterTable('throttle').dropColumn('forget_at').execute();
     },
   },
   // An operator's `npm run accounts -- disable`: the account stays, its log-ins fail.
