@@ -1,4 +1,5 @@
 // `npm start`: a fresh web build, then the server with the app and the account service on one origin.
+import './check-node.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureWebBuild, repoRoot, webRoot } from './web-build.mjs';
