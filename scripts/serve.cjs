@@ -2,6 +2,7 @@
 // dependencies only: the app and the account service on one origin.
 // CommonJS, so that nothing asynchronous has run before the service sizes libuv's thread pool.
 'use strict';
+require('./check-node.cjs');
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
 

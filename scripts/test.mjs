@@ -1,5 +1,6 @@
 // `npm test`: every check of the repository, in order; the run fails if any group fails.
 // Outside CI a group whose tool is missing is skipped loudly; under CI=true a missing tool fails.
+import './check-node.cjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

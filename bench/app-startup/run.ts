@@ -3,7 +3,8 @@
 //   RUNS=15            runs of each (alternating order)
 //   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist (a what-if build)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -18,15 +19,24 @@ const baselineOut = join(here, '..', '.build', 'baseline');
 // baseline, printed so the ratio can be read like for like.
 const eagerBaselineOut = join(here, '..', '.build', 'baseline-eager');
 const runs = Number(process.env.RUNS ?? 15);
+// The one text the blank template shows.
+const baselineText = 'Open up App.tsx to start working on your app!';
+
+// The export is reused while the Expo it was built with is the one installed.
+const baselineStamp = join(baselineOut, '..', 'baseline.stamp');
+const expoVersion = (createRequire(join(here, 'baseline', 'index.ts'))('expo/package.json') as { version: string }).version;
 
 function buildBaseline() {
-  if (existsSync(join(baselineOut, 'index.html'))) return;
+  const stamp = existsSync(baselineStamp) ? readFileSync(baselineStamp, 'utf8') : '';
+  if (existsSync(join(baselineOut, 'index.html')) && stamp === expoVersion) return;
+  rmSync(baselineOut, { recursive: true, force: true });
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', baselineOut], {
     cwd: join(here, 'baseline'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error('the baseline build failed');
+  writeFileSync(baselineStamp, expoVersion);
 }
 
 function buildEagerBaseline() {
@@ -117,8 +127,8 @@ const browser = await launchBrowser();
 try {
   const targets: Target[] = [
     { name: 'app', url: app.url, selector: '[role="button"]', text: '登陆' },
-    { name: 'baseline', url: baseline.url, selector: 'div', text: 'Hello' },
-    { name: 'eagerBaseline', url: eagerBaseline.url, selector: 'div', text: 'Hello' },
+    { name: 'baseline', url: baseline.url, selector: 'div', text: baselineText },
+    { name: 'eagerBaseline', url: eagerBaseline.url, selector: 'div', text: baselineText },
   ];
   for (const t of targets) await measure(browser, t); // warm the server and the disk cache
   const samples: Record<string, Sample[]> = { app: [], baseline: [], eagerBaseline: [] };

@@ -125,6 +125,7 @@ describe('memory over a long session', () => {
       );
       expect(growth).toBeLessThanOrEqual(0.1);
     },
-    180_000,
+    // 50 rounds take about three minutes on a quiet machine; a shared one may need twice that.
+    360_000,
   );
 });

@@ -1,5 +1,5 @@
 // The operator's path: build, copy what a deployment holds, install production dependencies only,
-// serve. Slow (the install compiles better-sqlite3), hence here among the long runs.
+// serve. Slow (a whole production install), hence here among the long runs.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

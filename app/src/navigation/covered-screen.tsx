@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 
@@ -10,7 +10,7 @@ import { useIsFocused } from '@react-navigation/native';
  */
 export function CoveredScreen({ children }: { children: ReactNode }) {
   const isFocused = useIsFocused();
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
     // On the web the view is the page's element.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { asset, type AssetPath } from '../assets';
 import { pictureFill } from './picture-fill';
 
@@ -9,16 +9,12 @@ type Props = { source: AssetPath; style?: StyleProp<ViewStyle>; children?: React
 export function PageBackground({ source, style, children }: Props) {
   const fill = pictureFill(source, 'cover', false);
   if (fill) return <View style={[styles.fill, fill, style]}>{children}</View>;
+  // A view with the picture laid under its children: React Native deprecates ImageBackground.
   return (
-    <ImageBackground
-      source={asset(source)}
-      resizeMode="cover"
-      style={[styles.fill, style]}
-      imageStyle={styles.image}
-      accessibilityIgnoresInvertColors
-    >
+    <View style={[styles.fill, style]} accessibilityIgnoresInvertColors>
+      <Image source={asset(source)} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.image]} />
       {children}
-    </ImageBackground>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { App } from './app';
+import App from './app';
 
 registerRootComponent(App);

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
+import { openNodeSqlite } from './node-sqlite.js';
 
 export type Tables = {
   accounts: {
@@ -43,28 +43,10 @@ const INT8_OID = 20;
 export function openDatabase(config: Config['database'], log: FastifyBaseLogger): Db {
   if (config.kind === 'sqlite') {
     if (config.path !== ':memory:') mkdirSync(dirname(config.path), { recursive: true });
-    const sqlite = new SqliteDatabase(config.path, { timeout: 2000 });
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    // The repository sends a handful of fixed statements: prepare each once, not per query.
-    const statements = new Map<string, SqliteDatabase.Statement>();
-    const prepare = (text: string) => {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (statements.size < 256) statements.set(text, statement);
-      }
-      return statement;
-    };
-    const database = {
-      prepare,
-      close: () => sqlite.close(),
-      // Kysely reads this to tell a failed statement from a transaction SQLite already rolled back.
-      get inTransaction() {
-        return sqlite.inTransaction;
-      },
-    };
+    const database = openNodeSqlite(config.path, { timeoutMs: 2000 });
+    database.exec('PRAGMA journal_mode = WAL');
+    database.exec('PRAGMA synchronous = NORMAL');
+    database.exec('PRAGMA foreign_keys = ON');
     return new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   }
   const pool = new pg.Pool({

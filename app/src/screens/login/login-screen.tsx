@@ -9,9 +9,8 @@ import {
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
   type TextInputProps,
-  type TextInputSelectionChangeEventData,
+  type TextInputSelectionChangeEvent,
 } from 'react-native';
 import { useAccountSubmit, type SubmitFailure } from '../../account';
 import type { AssetPath } from '../../assets';
@@ -77,7 +76,7 @@ function useFilteredText() {
     setSelection(caret === null ? undefined : { start: caret, end: caret });
   };
   // Once the caret has been placed it is the user's again.
-  const onSelectionChange = (_event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+  const onSelectionChange = (_event: TextInputSelectionChangeEvent) => {
     if (selection) setSelection(undefined);
   };
   const clear = () => {

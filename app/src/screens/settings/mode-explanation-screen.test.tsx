@@ -35,7 +35,7 @@ describe('ModeExplanationScreen', () => {
   });
 
   it('closes on the system back action', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       listeners.push(handler);
       return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
@@ -45,7 +45,7 @@ describe('ModeExplanationScreen', () => {
       expect(listeners.length).toBeGreaterThan(0);
       let handled = false;
       await act(async () => {
-        handled = listeners.some((listener) => listener() === true);
+        handled = listeners.some((listener) => listener({ type: 'hardwareBackPress', timeStamp: 0 }) === true);
       });
       expect(handled).toBe(true);
       expect(await screen.findByText('VPN设置')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { CardSurface, colors, noFocusRing, PageBackground, PressFeedback, PrimaryGradient } from '../../theme';
@@ -11,7 +11,7 @@ const modes = [
 export function ModeExplanationScreen() {
   const navigation = useNavigation();
   const close = () => navigation.goBack();
-  const dialog = useRef<View>(null);
+  const dialog = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     // A reader announces the dialog by its name once focus is inside it.
     if (Platform.OS === 'web') (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
