@@ -13,7 +13,7 @@ import {
   type TextInputProps,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
-import { useAccountSubmit, type SubmitFailure } from '../../account';
+import { useAccountSubmit, type SubmitError, type SubmitFailure } from '../../account';
 import type { AssetPath } from '../../assets';
 import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
@@ -29,14 +29,27 @@ import { TopGap } from '../../theme/top-edge';
 const KeyboardFrame = Platform.OS === 'web' ? View : KeyboardAvoidingView;
 
 const failureMessages: Record<SubmitFailure, string> = {
+  missing_account: '请输入账号',
+  missing_password: '请输入密码',
   invalid_credentials: '账号或密码错误',
   phone_taken: '该手机号已注册',
   invalid_phone: '请输入正确的手机号',
   password_mismatch: '两次输入的密码不一致',
   weak_password: '密码需为8-128位，且不能是常见密码',
   too_many_attempts: '尝试次数过多，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
   unavailable: '网络连接失败，请稍后重试',
 };
+
+/** The wait the service named, in seconds below a minute and else in whole minutes, rounded up. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
+}
+
+export function failureMessage({ failure, retryAfterSeconds }: SubmitError): string {
+  if (failure === 'too_many_attempts' && retryAfterSeconds !== undefined) return `尝试次数过多，请${waitText(retryAfterSeconds)}后再试`;
+  return failureMessages[failure];
+}
 
 // The common Chinese characters, U+4E00 to U+9FA5; everything else may be typed.
 const chineseCharacter = /[\u4e00-\u9fa5]/g;
@@ -270,7 +283,7 @@ export function LoginScreen() {
           <View style={styles.messageSlot}>
             {error ? (
               <Text style={styles.message} accessibilityRole="alert" aria-live="polite">
-                {failureMessages[error]}
+                {failureMessage(error)}
               </Text>
             ) : null}
           </View>
