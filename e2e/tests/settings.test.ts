@@ -104,6 +104,8 @@ describe('the mode dialog', () => {
   ])('closes on %s and leaves the page unchanged', async (_, close) => {
     await page.getByRole('button', { name: '模式说明' }).click();
     await closeButton().waitFor();
+    // The backdrop tap is a raw one: it does not wait for the dialog to take taps by itself.
+    await whenTapsAreTaken(page);
     await close();
     await closeButton().waitFor({ state: 'detached' });
     await expectSettingsTab();
