@@ -196,6 +196,21 @@ describe('the Chinese-character filter', () => {
     else expect(result.caret).toBe(caret);
   });
 
+  it.each([
+    ['account', accountField],
+    ['password', passwordField],
+  ] as const)('places the %s caret after a filtered edit, then hands it back to the user', async (_name, field) => {
+    await openLogin();
+    await fireEvent.changeText(field(), 'AB');
+    expect(field().props.selection).toBeUndefined();
+    // "中" and then "x" typed between A and B, arriving as one edit.
+    await fireEvent.changeText(field(), 'A中xB');
+    expect(field()).toHaveDisplayValue('AxB');
+    expect(field()).toHaveProp('selection', { start: 2, end: 2 });
+    await fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    expect(field().props.selection).toBeUndefined();
+  });
+
   it('leaves the caret alone when nothing was removed', () => {
     expect(filterEdit('ab', 'abc')).toEqual({ text: 'abc', caret: null });
   });

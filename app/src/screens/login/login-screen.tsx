@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -7,9 +7,9 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type NativeSyntheticEvent,
+  type TextInput,
   type TextInputProps,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
@@ -24,6 +24,9 @@ import { Picture } from '../../theme/picture';
 import { PressFeedback } from '../../theme/press-feedback';
 import { PrimaryGradient } from '../../theme/primary-gradient';
 import { TopGap } from '../../theme/top-edge';
+import { TextField } from '../../theme/text-field';
+
+type FieldInputProps = ComponentProps<typeof TextField>;
 
 // The browser moves the page for its own keyboard; the avoiding view would only measure itself.
 const KeyboardFrame = Platform.OS === 'web' ? View : KeyboardAvoidingView;
@@ -50,6 +53,17 @@ export function failureMessage({ failure, retryAfterSeconds }: SubmitError): str
   if (failure === 'too_many_attempts' && retryAfterSeconds !== undefined) return `尝试次数过多，请${waitText(retryAfterSeconds)}后再试`;
   return failureMessages[failure];
 }
+
+// The browser's e-mail field has no caret position to set, so after a filtered edit the caret
+// would jump to the end; the web field is a plain text one that asks for the e-mail keyboard.
+const emailKeyboard: FieldInputProps =
+  Platform.OS === 'web'
+    ? {
+        ref: (node: TextInput | null) => {
+          if (node) (node as unknown as HTMLInputElement).inputMode = 'email';
+        },
+      }
+    : { keyboardType: 'email-address' };
 
 // The common Chinese characters, U+4E00 to U+9FA5; everything else may be typed.
 const chineseCharacter = /[\u4e00-\u9fa5]/g;
@@ -107,7 +121,7 @@ type FieldProps = {
   hint: string;
   text: FieldText;
   onEdit: () => void;
-  inputProps: TextInputProps;
+  inputProps: FieldInputProps;
   trailing?: ReactNode;
 };
 
@@ -117,7 +131,7 @@ function LoginField({ icon, hint, text, onEdit, inputProps, trailing }: FieldPro
       <View style={styles.iconBox}>
         <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
       </View>
-      <TextInput
+      <TextField
         style={[styles.input, trailing ? null : styles.inputToEdge]}
         placeholder={hint}
         placeholderTextColor="#999999"
@@ -255,7 +269,7 @@ export function LoginScreen() {
             text={account}
             onEdit={clearError}
             inputProps={{
-              keyboardType: 'email-address',
+              ...emailKeyboard,
               autoComplete: isLogin ? 'username' : 'tel',
               textContentType: isLogin ? 'username' : 'telephoneNumber',
             }}
