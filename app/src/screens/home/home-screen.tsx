@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
 import { colors, PageBackground, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
+import { LightStatusBarIcons } from '../../theme/status-bar-icons';
 
 // The node pill runs the primary gradient's colours backwards, on the diagonal.
 const nodePillColors = [colors.primaryGradientBottom, colors.primaryGradientTop] as const;
@@ -17,6 +18,7 @@ export function HomeScreen() {
   const navigation = useNavigation();
   return (
     <PageBackground source="assets/images/home_bg.png">
+      <LightStatusBarIcons />
       <TopGap height={46} />
       <View style={styles.content}>
         <View style={styles.topRow}>
