@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
 import { colors, PageBackground, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { LightStatusBarIcons } from '../../theme/status-bar-icons';
+import { TapTarget } from '../../theme/tap-area';
 
 // The node pill runs the primary gradient's colours backwards, on the diagonal.
 const nodePillColors = [colors.primaryGradientBottom, colors.primaryGradientTop] as const;
@@ -22,16 +23,16 @@ export function HomeScreen() {
       <TopGap height={46} />
       <View style={styles.content}>
         <View style={styles.topRow}>
-          <Pressable
+          <TapTarget
             onPress={() => navigation.navigate('Code')}
             style={styles.topItem}
             accessibilityRole="button"
             accessibilityLabel="兑换码"
-            hitSlop={8}
+            slop={8}
           >
             <Picture source={'assets/icons/home_code.png'} style={styles.topIcon} testID="home-code-picture" aria-hidden />
             <Text style={styles.codeText}>兑换码</Text>
-          </Pressable>
+          </TapTarget>
           <View style={styles.topItem}>
             <Picture source={'assets/icons/home_member.png'} style={styles.topIcon} aria-hidden />
             <Text style={styles.memberText}>开通会员</Text>
