@@ -1,11 +1,14 @@
 import { Platform } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import NativeStatusBarManagerAndroid from 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
-import NativeStatusBarManagerIOS from 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS';
 import { renderApp, settleNavigation } from '../../test-utils';
 
 // The style the status bar was last given, whichever platform the tests run as.
-const setStyle = jest.spyOn(Platform.OS === 'android' ? NativeStatusBarManagerAndroid! : NativeStatusBarManagerIOS!, 'setStyle');
+type StatusBarManager = { default: { setStyle: (style: string, animated?: boolean) => void } };
+const manager: StatusBarManager =
+  Platform.OS === 'android'
+    ? jest.requireActual('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid')
+    : jest.requireActual('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS');
+const setStyle = jest.spyOn(manager.default, 'setStyle');
 const iconStyle = () => setStyle.mock.calls.at(-1)?.[0];
 const expectIcons = (style: 'light-content' | 'dark-content') => waitFor(() => expect(iconStyle()).toBe(style));
 
