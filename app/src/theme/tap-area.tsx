@@ -23,7 +23,8 @@ export function useTapArea(slop: number) {
   const hitSlop: Insets = { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
   const extension =
     Platform.OS === 'web' ? (
-      // Raised over the neighbours laid out after the control, which would otherwise take the taps.
+      // Raised over the control's later neighbours in its row; a page lifts the row where a later
+      // part of the page would cover it.
       <View aria-hidden style={{ position: 'absolute', top: -vertical, bottom: -vertical, left: -horizontal, right: -horizontal, zIndex: 1 }} />
     ) : null;
   return { onLayout, hitSlop, extension };

@@ -65,7 +65,8 @@ const pillRadius = 21.5;
 
 const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: 20, paddingBottom: 36 },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Above the flexible space after it, which would otherwise cover the entry's tap area.
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', zIndex: 1 },
   topItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   topIcon: { width: 18, height: 18 },
   codeText: { fontSize: 12, color: colors.white },
