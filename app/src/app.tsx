@@ -9,8 +9,10 @@ type FrameProps = { initialState?: InitialState; initialMetrics?: Metrics };
 export function AppFrame({ initialState, initialMetrics }: FrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <NavigationFrame initialState={initialState} />
+      {/* Dark icons for the light pages. It comes first, so that a page's own setting, set up
+          after it, takes precedence while that page is shown. */}
       <StatusBar style="dark" />
+      <NavigationFrame initialState={initialState} />
     </SafeAreaProvider>
   );
 }

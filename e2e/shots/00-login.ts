@@ -28,4 +28,25 @@ export const shots: Shot[] = [
       await page.getByPlaceholder('请输入密码').blur();
     },
   },
+  {
+    name: 'login-empty-account',
+    take: async (page, url) => {
+      await openLoginPage(page, url);
+      await fillLoginForm(page, '', 'not-the-password');
+      await submitLoginForm(page);
+    },
+  },
+  {
+    name: 'login-busy',
+    take: async (page, url) => {
+      await openLoginPage(page, url);
+      // The service's answer when too many log-ins are waiting to be checked.
+      await page.route('**/api/v1/sessions', (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'busy', message: 'busy' }) }),
+      );
+      await fillLoginForm(page, newPhone(), 'not-the-password');
+      await submitLoginForm(page);
+      await page.getByPlaceholder('请输入密码').blur();
+    },
+  },
 ];

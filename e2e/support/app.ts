@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export type Credentials = { phone: string; password: string };
 
@@ -69,4 +69,51 @@ export async function openApp(page: Page, url: string) {
     await page.getByRole('tab', { name: '登陆' }).waitFor();
   }
   accounts.set(url, await registerThroughPage(page));
+}
+
+/** Waits until the pages take taps again after a navigation step (see the app's tap gate). */
+export async function whenTapsAreTaken(page: Page) {
+  await page.waitForFunction(() => {
+    const gate = document.querySelector('[data-testid="tap-gate"]');
+    return !gate || getComputedStyle(gate).pointerEvents !== 'none';
+  });
+}
+
+/** The WCAG contrast ratio of two CSS colours given as rgb()/rgba() (alpha ignored). */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The first opaque background colour at or behind an element (from its parent on, with `behind`). */
+export async function backdropColour(locator: Locator, { behind = false } = {}): Promise<string> {
+  return locator.evaluate((element, skipOwn) => {
+    for (let node: Element | null = skipOwn ? element.parentElement : element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour)) return colour;
+    }
+    return 'rgb(255, 255, 255)';
+  }, behind);
+}
+
+/**
+ * Which control a tap at each point reaches: the accessible name of the button or link under it,
+ * or null.
+ */
+export async function controlsAt(page: Page, points: { x: number; y: number }[]): Promise<(string | null)[]> {
+  return page.evaluate(
+    (ps) =>
+      ps.map(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y)?.closest('[role="button"], [role="link"]');
+        return hit?.getAttribute('aria-label') ?? null;
+      }),
+    points,
+  );
 }

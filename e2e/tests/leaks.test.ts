@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp } from '../support/app';
+import { openApp, whenTapsAreTaken } from '../support/app';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -18,17 +18,23 @@ const back = () => page.getByRole('button', { name: '返回' }).locator('visible
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const text = (value: string) => page.getByText(value, { exact: true });
 
+// Each step waits, as a hand would, for the pages to take taps again after the step before (the
+// app holds them back for a moment after every navigation step); a click would only find out by
+// retrying, which costs more.
 async function tap(target: Locator, thenShown: Locator) {
+  await whenTapsAreTaken(page);
   await target.click();
   await thenShown.waitFor();
 }
 
 async function tapAway(target: Locator, thenGone: Locator) {
+  await whenTapsAreTaken(page);
   await target.click();
   await thenGone.waitFor({ state: 'detached' });
 }
 
 async function tab(name: string) {
+  await whenTapsAreTaken(page);
   await page.getByRole('tab', { name }).click();
   await expect.poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected')).toBe('true');
 }
@@ -125,7 +131,7 @@ describe('memory over a long session', () => {
       );
       expect(growth).toBeLessThanOrEqual(0.1);
     },
-    // 50 rounds take about three minutes on a quiet machine; a shared one may need twice that.
-    360_000,
+    // About 1,100 navigation steps, each followed by that moment's wait.
+    720_000,
   );
 });

@@ -87,6 +87,78 @@ describe('the login page against the account service', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['a typed character', async (page: Page) => {
+      await page.keyboard.insertText('中');
+      await page.keyboard.type('Z');
+    }, 'AZB', 2],
+    ['a paste', (page: Page) => page.keyboard.insertText('中x文y'), 'AxyB', 3],
+  ])('keeps the account caret where the user typed after %s is filtered', async (_label, edit, value, caret) => {
+    const page = await freshLoginPage();
+    const account = page.getByPlaceholder('请输入账号');
+    await account.click();
+    await page.keyboard.type('AB');
+    await page.keyboard.press('ArrowLeft');
+    await edit(page);
+    await expect.poll(() => account.evaluate((input: HTMLInputElement) => [input.value, input.selectionStart])).toEqual([value, caret]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['', 'correct horse', '请输入账号'],
+    ['   ', 'correct horse', '请输入账号'],
+    ['13912345678', '', '请输入密码'],
+  ])('in log-in mode asks for what is missing (account %j, password %j) without calling the service', async (account, password, message) => {
+    const page = await freshLoginPage();
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) requests.push(request.url());
+    });
+    await fillLoginForm(page, account, password);
+    expect(await submitLoginForm(page)).toEqual({ kind: 'refused', message });
+    expect(requests).toEqual([]);
+    await page.context().close();
+  });
+
+  it('sends a log-in that breaks the registration rules to the service', async () => {
+    const page = await freshLoginPage();
+    await fillLoginForm(page, 'qvd305728', 'short');
+    const request = page.waitForRequest('**/api/v1/sessions');
+    expect(await submitLoginForm(page)).toEqual({ kind: 'refused', message: '账号或密码错误' });
+    expect((await request).postDataJSON()).toEqual({ account: 'qvd305728', password: 'short' });
+    await page.context().close();
+  });
+
+  it.each([
+    [503, 'busy', {}, '服务繁忙，请稍后再试'],
+    [503, 'busy', { 'Retry-After': '5' }, '服务繁忙，请稍后再试'],
+    [429, 'too_many_attempts', { 'Retry-After': '300' }, '尝试次数过多，请5分钟后再试'],
+    [429, 'too_many_attempts', { 'Retry-After': '45' }, '尝试次数过多，请45秒后再试'],
+    [429, 'too_many_attempts', {}, '尝试次数过多，请稍后再试'],
+  ])('tells a %i %s answer with %j apart: "%s"', async (status, error, headers, message) => {
+    const page = await freshLoginPage();
+    await page.route('**/api/v1/sessions', (route) =>
+      route.fulfill({ status, headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify({ error, message: 'refused' }) }),
+    );
+    await fillLoginForm(page, registered.phone, registered.password);
+    expect(await submitLoginForm(page)).toEqual({ kind: 'refused', message });
+    await page.context().close();
+  });
+
+  it('draws the cursor and selection of every field in the theme colour', async () => {
+    const page = await freshLoginPage();
+    await page.getByRole('tab', { name: '注册' }).click();
+    for (const hint of ['请输入手机号', '请输入密码', '请再次输入密码']) {
+      const input = page.getByPlaceholder(hint);
+      await input.fill('abc');
+      await input.selectText();
+      const colours = await input.evaluate((el) => [getComputedStyle(el).caretColor, getComputedStyle(el, '::selection').backgroundColor]);
+      expect(colours[0], hint).toBe('rgb(0, 122, 255)');
+      expect(colours[1], hint).toMatch(/^rgba?\(0, 122, 255/);
+    }
+    await page.context().close();
+  });
+
   it('gets other tests past the login page, twice on one product', async () => {
     for (let i = 0; i < 2; i++) {
       const page = await newPhonePage(session.browser);

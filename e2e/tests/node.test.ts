@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp } from '../support/app';
+import { backdropColour, contrastRatio, openApp } from '../support/app';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -36,6 +36,13 @@ describe('the node tab', () => {
     expect(field.y).toBeGreaterThanOrEqual(55);
     expect(field.y).toBeLessThan(55 + 38);
     expect(await cardNames()).toEqual(names);
+  });
+
+  it('draws the search box as a box that stands out from the page', async () => {
+    const box = page.getByPlaceholder(searchHint).locator('xpath=..');
+    const [fill, behind] = [await backdropColour(box), await backdropColour(box, { behind: true })];
+    expect(fill).toBe('rgb(245, 245, 245)');
+    expect(contrastRatio(fill, behind), `${fill} on ${behind}`).toBeGreaterThanOrEqual(1.15);
   });
 
   it('scrolls the list under a search box that stays put', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp } from '../support/app';
+import { openApp, whenTapsAreTaken } from '../support/app';
 
 const session = withProductAndBrowser();
 
@@ -12,6 +12,9 @@ async function openRecommended(viewport?: { width: number; height: number }) {
   await page.getByRole('tab', { name: '个人' }).click();
   await page.getByRole('button', { name: '猜您喜欢' }).click();
   await page.getByRole('tab', { name: '全部应用' }).waitFor();
+  // The wheel turns and drags below are raw input: they wait, as a hand would, until the page
+  // that just opened takes it.
+  await whenTapsAreTaken(page);
   return page;
 }
 

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp } from '../support/app';
+import { backdropColour, contrastRatio, openApp, whenTapsAreTaken } from '../support/app';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -69,6 +69,24 @@ describe('the settings tab', () => {
   });
 });
 
+describe('the colours of the settings tab', () => {
+  it('sets every card apart from the page', async () => {
+    for (const name of ['设备共享', '网络修复', '切换语言', '消息']) {
+      const card = page.getByRole('button', { name, exact: true });
+      const [fill, page_] = [await backdropColour(card), await backdropColour(card, { behind: true })];
+      expect(contrastRatio(fill, page_), `${name}: ${fill} on ${page_}`).toBeGreaterThanOrEqual(1.15);
+    }
+  });
+
+  it('keeps the texts on the page readable', async () => {
+    for (const text of ['模式', 'VPN设置']) {
+      const label = page.getByText(text, { exact: true });
+      const [colour, behind] = [await label.evaluate((el) => getComputedStyle(el).color), await backdropColour(label)];
+      expect(contrastRatio(colour, behind), `${text}: ${colour} on ${behind}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
 describe('the mode dialog', () => {
   it.each([
     ['"模式"', () => page.getByText('模式', { exact: true })],
@@ -86,6 +104,8 @@ describe('the mode dialog', () => {
   ])('closes on %s and leaves the page unchanged', async (_, close) => {
     await page.getByRole('button', { name: '模式说明' }).click();
     await closeButton().waitFor();
+    // The backdrop tap is a raw one: it does not wait for the dialog to take taps by itself.
+    await whenTapsAreTaken(page);
     await close();
     await closeButton().waitFor({ state: 'detached' });
     await expectSettingsTab();
@@ -103,6 +123,16 @@ describe('the mode dialog', () => {
     expect(await closeButton().isVisible()).toBe(true);
     await closeButton().click();
     await closeButton().waitFor({ state: 'detached' });
+  });
+
+  it('closes on Escape and gives the focus back to "模式"', async () => {
+    await whenTapsAreTaken(page);
+    await page.getByText('模式', { exact: true }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('模式说明');
+    await expectSettingsTab();
   });
 
   it('draws the panel over the lowest 20 of the 300-wide banner', async () => {

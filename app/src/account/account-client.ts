@@ -6,7 +6,10 @@ import { loadAnswerChecks, type AnswerChecks } from './answer-checks';
 /** Why the service did not hand out a session: its own error code, or no usable answer at all. */
 export type AccountFailure = ErrorCode | 'unreachable' | 'unexpected';
 
-export type AccountResult = { ok: true; session: SessionResponse } | { ok: false; failure: AccountFailure };
+export type AccountResult =
+  | { ok: true; session: SessionResponse }
+  /** `retryAfterSeconds`: the wait the service asked for with its refusal, when it named one. */
+  | { ok: false; failure: AccountFailure; retryAfterSeconds?: number };
 
 export type AccountClient = {
   logIn: (request: LoginRequest) => Promise<AccountResult>;
@@ -30,6 +33,20 @@ export function resolveBaseUrl(): string | null {
   return null;
 }
 
+/** A Retry-After value (delay in seconds or an HTTP date) as whole seconds from `now`, if it names a wait. */
+export function parseRetryAfter(value: string | null | undefined, now = Date.now()): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) {
+    const seconds = Number(text);
+    return seconds > 0 && Number.isSafeInteger(seconds) ? seconds : undefined;
+  }
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  const seconds = Math.ceil((at - now) / 1000);
+  return seconds > 0 ? seconds : undefined;
+}
+
 export function createAccountClient({ baseUrl, fetchImpl, timeoutMs = requestTimeoutMs }: ClientOptions): AccountClient {
   async function post(path: string, body: LoginRequest | RegisterRequest): Promise<AccountResult> {
     if (baseUrl === null) return { ok: false, failure: 'unreachable' };
@@ -40,6 +57,7 @@ export function createAccountClient({ baseUrl, fetchImpl, timeoutMs = requestTim
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let status: number;
     let payload: unknown;
+    let retryAfter: string | null | undefined;
     try {
       const response = await send(`${baseUrl}${path}`, {
         method: 'POST',
@@ -49,6 +67,7 @@ export function createAccountClient({ baseUrl, fetchImpl, timeoutMs = requestTim
         signal: controller.signal,
       });
       status = response.status;
+      retryAfter = response.headers?.get('Retry-After');
       payload = await response.json().catch(() => undefined);
     } catch {
       return { ok: false, failure: 'unreachable' };
@@ -70,7 +89,11 @@ export function createAccountClient({ baseUrl, fetchImpl, timeoutMs = requestTim
       return session.success ? { ok: true, session: session.data } : { ok: false, failure: 'unexpected' };
     }
     const refusal = errorBodySchema.safeParse(payload);
-    return { ok: false, failure: refusal.success ? refusal.data.error : 'unexpected' };
+    if (!refusal.success) return { ok: false, failure: 'unexpected' };
+    const retryAfterSeconds = parseRetryAfter(retryAfter);
+    return retryAfterSeconds === undefined
+      ? { ok: false, failure: refusal.data.error }
+      : { ok: false, failure: refusal.data.error, retryAfterSeconds };
   }
 
   return {

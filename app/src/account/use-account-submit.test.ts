@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { isLoginRequestSized } from '@vpn/account-api/rules';
 import { loginRequestSchema, type SessionResponse } from '@vpn/account-api/schemas';
-import { createAccountClient, resolveBaseUrl, type AccountClient, type AccountResult } from './account-client';
+import { createAccountClient, parseRetryAfter, resolveBaseUrl, type AccountClient, type AccountResult } from './account-client';
 import { getSession } from './session';
 import { useAccountSubmit } from './use-account-submit';
 
@@ -74,6 +74,17 @@ describe('the account client', () => {
   });
 
   it.each([
+    [429, 'too_many_attempts', { 'Retry-After': '120' }, 120],
+    [503, 'busy', { 'Retry-After': '5' }, 5],
+    [429, 'too_many_attempts', {}, undefined],
+  ])('hands on the wait a %i %s named with %j', async (status, error, headers, retryAfterSeconds) => {
+    const fetchImpl = jest.fn(async () => ({ status, headers: new Headers(headers), json: async () => ({ error, message: 'x' }) }));
+    const client = createAccountClient({ baseUrl: 'http://x.test', fetchImpl: fetchImpl as unknown as typeof fetch });
+    const result = await client.logIn(body);
+    expect(result).toEqual(retryAfterSeconds === undefined ? { ok: false, failure: error } : { ok: false, failure: error, retryAfterSeconds });
+  });
+
+  it.each([
     ['https://accounts.example.com/', 'https://accounts.example.com'],
     [' https://accounts.example.com/base// ', 'https://accounts.example.com/base'],
   ])('takes the configured service %j as %j', (configured, expected) => {
@@ -83,6 +94,26 @@ describe('the account client', () => {
     } finally {
       delete process.env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL;
     }
+  });
+});
+
+describe('reading Retry-After', () => {
+  const now = Date.parse('2030-01-01T00:00:00Z');
+  it.each([
+    ['300', 300],
+    [' 7 ', 7],
+    ['0', undefined],
+    ['-1', undefined],
+    ['1.5', undefined],
+    ['99999999999999999999', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['soon', undefined],
+    ['Tue, 01 Jan 2030 00:02:00 GMT', 120],
+    ['Tue, 01 Jan 2030 00:00:00 GMT', undefined],
+    ['Mon, 31 Dec 2029 23:00:00 GMT', undefined],
+  ])('reads %j as %j seconds', (value, seconds) => {
+    expect(parseRetryAfter(value, now)).toBe(seconds);
   });
 });
 

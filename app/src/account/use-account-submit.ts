@@ -11,19 +11,30 @@ export type AccountEntries =
 
 /** The refusals the form tells apart; everything that is not the user's to fix is `unavailable`. */
 export type SubmitFailure =
+  | 'missing_account'
+  | 'missing_password'
   | 'invalid_credentials'
   | 'phone_taken'
   | 'invalid_phone'
   | 'password_mismatch'
   | 'weak_password'
   | 'too_many_attempts'
+  | 'busy'
   | 'unavailable';
 
-/** Entries the service would refuse anyway, caught before sending; the service checks them all again. */
+/** A refusal as the form shows it; `retryAfterSeconds` is the wait the service named, if any. */
+export type SubmitError = { failure: SubmitFailure; retryAfterSeconds?: number };
+
+/**
+ * Entries the service would refuse anyway, caught before sending; the service checks them all
+ * again. A log-in is only checked for empty fields: whether the pair is right is the service's to
+ * say, and the registration rules are no test of it.
+ */
 export function checkEntries(entries: AccountEntries): SubmitFailure | null {
   if (entries.mode === 'login') {
-    if (entries.account.trim() === '') return 'invalid_phone';
-    if (entries.password === '') return 'weak_password';
+    // No account has a blank name: one of spaces is as empty as none.
+    if (entries.account.trim() === '') return 'missing_account';
+    if (entries.password === '') return 'missing_password';
     // Longer than the service takes, or not well-formed text: no account can match it.
     if (!isLoginRequestSized(entries.account, entries.password)) return 'invalid_credentials';
     return null;
@@ -42,6 +53,7 @@ export function toSubmitFailure(failure: AccountFailure, mode: AccountEntries['m
     case 'password_mismatch':
     case 'weak_password':
     case 'too_many_attempts':
+    case 'busy':
       return failure;
     case 'invalid_request':
       // A log-in the service cannot even read is still a wrong pair to the user.
@@ -61,7 +73,7 @@ function defaultClient(): AccountClient {
  */
 export function useAccountSubmit(makeClient: () => AccountClient = defaultClient) {
   const [pending, setPending] = useState(false);
-  const [error, setError] = useState<SubmitFailure | null>(null);
+  const [error, setError] = useState<SubmitError | null>(null);
   const inFlight = useRef(false);
 
   // Once the form is on screen and the browser is idle, fetch what reading an answer needs, so
@@ -82,7 +94,7 @@ export function useAccountSubmit(makeClient: () => AccountClient = defaultClient
       if (inFlight.current) return false;
       const invalid = checkEntries(entries);
       if (invalid) {
-        setError(invalid);
+        setError({ failure: invalid });
         return false;
       }
       inFlight.current = true;
@@ -100,7 +112,12 @@ export function useAccountSubmit(makeClient: () => AccountClient = defaultClient
       }
       inFlight.current = false;
       setPending(false);
-      setError(toSubmitFailure(result.failure, entries.mode));
+      const failure = toSubmitFailure(result.failure, entries.mode);
+      setError(
+        failure === 'too_many_attempts' && result.retryAfterSeconds !== undefined
+          ? { failure, retryAfterSeconds: result.retryAfterSeconds }
+          : { failure },
+      );
       return false;
     },
     [makeClient],

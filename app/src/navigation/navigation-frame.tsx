@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type InitialState } from '@react-navigation/native';
 import { RootStack } from './root-stack';
 import { useBrowserBack } from './browser-back';
+import { TapGate, useTapGate } from './tap-gate';
 import type { RootStackParamList } from './types';
 import { themeDefaults } from '../theme/colors';
 
@@ -18,16 +19,23 @@ const theme = {
 /** The navigation container and the stack of pages, opened on the given stack or on the login page. */
 export function NavigationFrame({ initialState }: { initialState?: InitialState }) {
   const ref = useNavigationContainerRef<RootStackParamList>();
-  const onStateChange = useBrowserBack(ref);
+  const syncBrowserHistory = useBrowserBack(ref);
+  const gate = useTapGate();
+  const onStateChange = () => {
+    gate.onNavigated();
+    syncBrowserHistory();
+  };
   return (
-    <NavigationContainer
-      ref={ref}
-      theme={theme}
-      initialState={initialState}
-      onStateChange={onStateChange}
-      documentTitle={{ formatter: () => '' }}
-    >
-      <RootStack />
-    </NavigationContainer>
+    <TapGate isHeld={gate.isHeld}>
+      <NavigationContainer
+        ref={ref}
+        theme={theme}
+        initialState={initialState}
+        onStateChange={onStateChange}
+        documentTitle={{ formatter: () => '' }}
+      >
+        <RootStack onTransitionEnd={gate.onTransitionEnd} />
+      </NavigationContainer>
+    </TapGate>
   );
 }

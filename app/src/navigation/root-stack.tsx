@@ -23,11 +23,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const coveredOnWeb = ({ children }: { children: ReactNode }) => <CoveredScreen>{children}</CoveredScreen>;
 
 /** The app's one navigation stack; it starts with the login page alone. */
-export function RootStack() {
+export function RootStack({ onTransitionEnd }: { onTransitionEnd?: () => void }) {
   return (
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false, animation: 'default' }}
+      screenListeners={onTransitionEnd ? { transitionEnd: onTransitionEnd } : undefined}
       screenLayout={Platform.OS === 'web' ? coveredOnWeb : undefined}
     >
       <Stack.Screen name="Login" component={LoginScreen} />

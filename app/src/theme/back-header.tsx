@@ -1,8 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from './colors';
+import { PressFeedback } from './press-feedback';
+
+// The standard icon button's pressed overlay on a light bar: the arrow's colour, faint.
+const pressOverlay = 'rgba(0, 0, 0, 0.12)';
 
 function useBack() {
   const navigation = useNavigation();
@@ -23,9 +27,9 @@ function TopBar({ title, titleSize = 16, arrowSize = 24 }: TopBarProps) {
         <Text style={[styles.title, styles.topBarTitle, { fontSize: titleSize }]} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        <Pressable onPress={back} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回" hitSlop={4}>
+        <PressFeedback onPress={back} feedbackColor={pressOverlay} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回" hitSlop={4}>
           <Ionicons name="chevron-back" size={arrowSize} color={colors.black} aria-hidden />
-        </Pressable>
+        </PressFeedback>
       </View>
     </View>
   );
@@ -36,9 +40,9 @@ function Row({ title }: { title: string }) {
   const back = useBack();
   return (
     <View style={styles.row}>
-      <Pressable onPress={back} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回">
+      <PressFeedback onPress={back} feedbackColor={pressOverlay} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回">
         <Ionicons name="chevron-back" size={24} color={colors.black} aria-hidden />
-      </Pressable>
+      </PressFeedback>
       <Text style={[styles.title, styles.rowTitle]} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -51,9 +55,9 @@ function Row({ title }: { title: string }) {
 function ArrowOnly() {
   const back = useBack();
   return (
-    <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="返回" hitSlop={12} style={styles.arrowOnly}>
+    <PressFeedback onPress={back} feedbackColor={pressOverlay} accessibilityRole="button" accessibilityLabel="返回" hitSlop={12} style={styles.arrowOnly}>
       <Ionicons name="chevron-back" size={18} color="rgba(0, 0, 0, 0.87)" aria-hidden />
-    </Pressable>
+    </PressFeedback>
   );
 }
 
@@ -68,5 +72,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', height: 48 },
   rowTitle: { flex: 1, textAlign: 'center' },
   balance: { width: 48 },
-  arrowOnly: { padding: 4 },
+  arrowOnly: { padding: 4, borderRadius: 13 },
 });

@@ -1,29 +1,42 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { useTapArea } from './tap-area';
 
-type Props = Omit<PressableProps, 'style' | 'children'> & {
+type Props = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
   style?: StyleProp<ViewStyle>;
   /** Colour of the press highlight laid over the control. */
   feedbackColor?: string;
+  /** How far past its edges a small control takes taps; see useTapArea. */
+  hitSlop?: number;
   children?: ReactNode;
 };
+
+const isWeb = Platform.OS === 'web';
 
 /**
  * A control that shows the platform's press feedback: a ripple on Android, a highlight elsewhere.
  * Controls that do nothing yet use it too, so they look and feel like their working neighbours.
  */
-export function PressFeedback({ style, feedbackColor = 'rgba(255, 255, 255, 0.24)', children, ...rest }: Props) {
+export function PressFeedback({ style, feedbackColor = 'rgba(255, 255, 255, 0.24)', hitSlop, children, ...rest }: Props) {
+  const tapArea = useTapArea(hitSlop ?? 0);
+  const isEnlarged = hitSlop !== undefined;
+  // On the web a clipped control would cut its own tap area off at its edges, so an enlarged one
+  // rounds its highlight instead of clipping it.
+  const clips = !(isEnlarged && isWeb);
   return (
     <Pressable
       {...rest}
+      hitSlop={isEnlarged ? tapArea.hitSlop : undefined}
+      onLayout={isEnlarged ? tapArea.onLayout : rest.onLayout}
       android_ripple={{ color: feedbackColor, borderless: false, foreground: true }}
-      style={[styles.clip, style]}
+      style={[clips && styles.clip, style]}
     >
       {({ pressed }) => (
         <>
+          {isEnlarged ? tapArea.extension : null}
           {children}
           {pressed && Platform.OS !== 'android' ? (
-            <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: feedbackColor }]} />
+            <View pointerEvents="none" style={[StyleSheet.absoluteFill, !clips && styles.rounded, { backgroundColor: feedbackColor }]} />
           ) : null}
         </>
       )}
@@ -31,4 +44,7 @@ export function PressFeedback({ style, feedbackColor = 'rgba(255, 255, 255, 0.24
   );
 }
 
-const styles = StyleSheet.create({ clip: { overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  rounded: { borderRadius: 'inherit' } as unknown as ViewStyle,
+});

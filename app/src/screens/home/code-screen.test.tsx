@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 const codeField = '请输入兑换码';
 
@@ -26,11 +26,14 @@ describe('CodeScreen', () => {
   it('opens with an empty field after the typed code was left behind', async () => {
     await renderApp([{ name: 'Main' }]);
     await fireEvent.press(screen.getByRole('button', { name: '兑换码' }));
+    await settleNavigation();
     await fireEvent.changeText(await screen.findByPlaceholderText(codeField), 'GIFT2024');
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settleNavigation();
     expect(screen.queryByPlaceholderText(codeField)).not.toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: '兑换码' }));
+    await settleNavigation();
     expect(await screen.findByPlaceholderText(codeField)).toHaveDisplayValue('');
   });
 });

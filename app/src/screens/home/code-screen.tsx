@@ -1,6 +1,7 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { BackHeader, CardSurface, colors, PageBackground, PressFeedback, PrimaryGradient, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
+import { TextField } from '../../theme/text-field';
 
 const notes = ['*兑换说明', '1.兑换码只能兑一次，并在有效期内兑换', '2.兑换的产品不支持退款，只能用于消费'] as const;
 
@@ -21,7 +22,7 @@ export function CodeScreen() {
 
         <CardSurface radius={12} style={styles.field}>
           {/* The field keeps its own text; nothing reads it, and it goes when the page is popped. */}
-          <TextInput
+          <TextField
             style={styles.input}
             placeholder="请输入兑换码"
             placeholderTextColor={grey}

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 const codeField = '请输入兑换码';
 
@@ -18,9 +18,11 @@ describe('HomeScreen', () => {
   ])('opens the redeem-code page from %s, and its back arrow returns to the home tab', async (_, target) => {
     await renderApp([{ name: 'Main' }]);
     await fireEvent.press(target());
+    await settleNavigation();
     expect(await screen.findByPlaceholderText(codeField)).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settleNavigation();
     expect(screen.queryByPlaceholderText(codeField)).not.toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: '主页' })).toBeSelected();
     expect(screen.getByText('点击连接')).toBeOnTheScreen();
@@ -34,6 +36,7 @@ describe('HomeScreen', () => {
     await renderApp([{ name: 'Main' }]);
     const before = screen.toJSON();
     await fireEvent.press(target());
+    await settleNavigation();
     expect(screen.toJSON()).toEqual(before);
     expect(screen.queryByPlaceholderText(codeField)).not.toBeOnTheScreen();
   });

@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
 import { colors, PageBackground, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
+import { LightStatusBarIcons } from '../../theme/status-bar-icons';
+import { TapTarget } from '../../theme/tap-area';
 
 // The node pill runs the primary gradient's colours backwards, on the diagonal.
 const nodePillColors = [colors.primaryGradientBottom, colors.primaryGradientTop] as const;
@@ -17,19 +19,20 @@ export function HomeScreen() {
   const navigation = useNavigation();
   return (
     <PageBackground source="assets/images/home_bg.png">
+      <LightStatusBarIcons />
       <TopGap height={46} />
       <View style={styles.content}>
         <View style={styles.topRow}>
-          <Pressable
+          <TapTarget
             onPress={() => navigation.navigate('Code')}
             style={styles.topItem}
             accessibilityRole="button"
             accessibilityLabel="兑换码"
-            hitSlop={8}
+            slop={8}
           >
             <Picture source={'assets/icons/home_code.png'} style={styles.topIcon} testID="home-code-picture" aria-hidden />
             <Text style={styles.codeText}>兑换码</Text>
-          </Pressable>
+          </TapTarget>
           <View style={styles.topItem}>
             <Picture source={'assets/icons/home_member.png'} style={styles.topIcon} aria-hidden />
             <Text style={styles.memberText}>开通会员</Text>
@@ -62,7 +65,8 @@ const pillRadius = 21.5;
 
 const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: 20, paddingBottom: 36 },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Above the flexible space after it, which would otherwise cover the entry's tap area.
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', zIndex: 1 },
   topItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   topIcon: { width: 18, height: 18 },
   codeText: { fontSize: 12, color: colors.white },

@@ -13,8 +13,8 @@ const session = {
   account: { id: '1', name: 'qvd305728', phone: '13912345678' },
 };
 
-function answer(status: number, body: unknown): Response {
-  return { status, ok: status < 300, json: async () => body } as Response;
+function answer(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return { status, ok: status < 300, headers: new Headers(headers), json: async () => body } as Response;
 }
 
 /** A fetch that stays unanswered until the test settles it. */
@@ -196,6 +196,21 @@ describe('the Chinese-character filter', () => {
     else expect(result.caret).toBe(caret);
   });
 
+  it.each([
+    ['account', accountField],
+    ['password', passwordField],
+  ] as const)('places the %s caret after a filtered edit, then hands it back to the user', async (_name, field) => {
+    await openLogin();
+    await fireEvent.changeText(field(), 'AB');
+    expect(field().props.selection).toBeUndefined();
+    // "中" and then "x" typed between A and B, arriving as one edit.
+    await fireEvent.changeText(field(), 'A中xB');
+    expect(field()).toHaveDisplayValue('AxB');
+    expect(field()).toHaveProp('selection', { start: 2, end: 2 });
+    await fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    expect(field().props.selection).toBeUndefined();
+  });
+
   it('leaves the caret alone when nothing was removed', () => {
     expect(filterEdit('ab', 'abc')).toEqual({ text: 'abc', caret: null });
   });
@@ -293,14 +308,14 @@ describe('refusals', () => {
   it.each([
     ['login', 401, 'invalid_credentials', '账号或密码错误'],
     ['login', 429, 'too_many_attempts', '尝试次数过多，请稍后再试'],
-    ['login', 503, 'busy', '网络连接失败，请稍后重试'],
+    ['login', 503, 'busy', '服务繁忙，请稍后再试'],
     ['login', 400, 'invalid_request', '账号或密码错误'],
     ['register', 409, 'phone_taken', '该手机号已注册'],
     ['register', 400, 'invalid_phone', '请输入正确的手机号'],
     ['register', 400, 'password_mismatch', '两次输入的密码不一致'],
     ['register', 400, 'weak_password', '密码需为8-128位，且不能是常见密码'],
     ['register', 429, 'too_many_attempts', '尝试次数过多，请稍后再试'],
-    ['register', 503, 'busy', '网络连接失败，请稍后重试'],
+    ['register', 503, 'busy', '服务繁忙，请稍后再试'],
     ['register', 500, 'internal_error', '网络连接失败，请稍后重试'],
   ] as const)('%s answered %i %s shows "%s" and keeps the page as it was', async (mode, status, code, message) => {
     fetchMock.mockResolvedValueOnce(answer(status, { error: code, message: 'refused' }));
@@ -317,6 +332,25 @@ describe('refusals', () => {
     if (mode === 'register') expect(confirmField()).toHaveDisplayValue('correct horse');
     expect(mainButton()).not.toBeBusy();
     expect(getSession()).toBeNull();
+  });
+
+  it.each([
+    ['login', '1', '尝试次数过多，请1秒后再试'],
+    ['login', '59', '尝试次数过多，请59秒后再试'],
+    ['login', '60', '尝试次数过多，请1分钟后再试'],
+    ['login', '300', '尝试次数过多，请5分钟后再试'],
+    ['login', '301', '尝试次数过多，请6分钟后再试'],
+    ['register', '90', '尝试次数过多，请2分钟后再试'],
+    ['login', '0', '尝试次数过多，请稍后再试'],
+    ['login', 'soon', '尝试次数过多，请稍后再试'],
+    ['login', '-5', '尝试次数过多，请稍后再试'],
+  ] as const)('%s answered 429 with Retry-After %j shows "%s"', async (mode, retryAfter, message) => {
+    fetchMock.mockResolvedValueOnce(answer(429, { error: 'too_many_attempts', message: 'slow down' }, { 'Retry-After': retryAfter }));
+    await openLogin();
+    if (mode === 'login') await fillLogin();
+    else await fillRegister();
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
   });
 
   it.each([
@@ -405,9 +439,10 @@ describe('refusals', () => {
 
 describe('entries caught before sending', () => {
   it.each([
-    ['login', ['', 'correct horse'], '请输入正确的手机号'],
-    ['login', ['   ', 'correct horse'], '请输入正确的手机号'],
-    ['login', ['13912345678', ''], '密码需为8-128位，且不能是常见密码'],
+    ['login', ['', 'correct horse'], '请输入账号'],
+    ['login', ['   ', 'correct horse'], '请输入账号'],
+    ['login', ['', ''], '请输入账号'],
+    ['login', ['13912345678', ''], '请输入密码'],
     ['register', ['', 'correct horse', 'correct horse'], '请输入正确的手机号'],
     ['register', ['1391234567', 'correct horse', 'correct horse'], '请输入正确的手机号'],
     ['register', ['13912345678', 'correct horse', 'correct horsf'], '两次输入的密码不一致'],
@@ -420,6 +455,21 @@ describe('entries caught before sending', () => {
     await fireEvent.press(mainButton());
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an account that is no phone number', 'qvd305728', 'correct horse'],
+    ['a password shorter than registration allows', '13912345678', 'short'],
+    ['a password longer than registration allows', '13912345678', 'x'.repeat(129)],
+    ['a password of spaces', '13912345678', ' '],
+  ])('sends a log-in with %s to the service', async (_label, account, password) => {
+    fetchMock.mockResolvedValueOnce(answer(401, { error: 'invalid_credentials', message: 'no' }));
+    await openLogin();
+    await fillLogin(account, password);
+    await fireEvent.press(mainButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('账号或密码错误');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1].body))).toEqual({ account, password });
   });
 
   it('sends a password that only differs from its confirmation in Unicode composition', async () => {

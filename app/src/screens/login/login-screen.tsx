@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -7,12 +7,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
+  type TextInput,
   type TextInputProps,
   type TextInputSelectionChangeEvent,
 } from 'react-native';
-import { useAccountSubmit, type SubmitFailure } from '../../account';
+import { useAccountSubmit, type SubmitError, type SubmitFailure } from '../../account';
 import type { AssetPath } from '../../assets';
 import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
@@ -23,19 +23,46 @@ import { Picture } from '../../theme/picture';
 import { PressFeedback } from '../../theme/press-feedback';
 import { PrimaryGradient } from '../../theme/primary-gradient';
 import { TopGap } from '../../theme/top-edge';
+import { TextField } from '../../theme/text-field';
+
+type FieldInputProps = ComponentProps<typeof TextField>;
 
 // The browser moves the page for its own keyboard; the avoiding view would only measure itself.
 const KeyboardFrame = Platform.OS === 'web' ? View : KeyboardAvoidingView;
 
 const failureMessages: Record<SubmitFailure, string> = {
+  missing_account: '请输入账号',
+  missing_password: '请输入密码',
   invalid_credentials: '账号或密码错误',
   phone_taken: '该手机号已注册',
   invalid_phone: '请输入正确的手机号',
   password_mismatch: '两次输入的密码不一致',
   weak_password: '密码需为8-128位，且不能是常见密码',
   too_many_attempts: '尝试次数过多，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
   unavailable: '网络连接失败，请稍后重试',
 };
+
+/** The wait the service named, in seconds below a minute and else in whole minutes, rounded up. */
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
+}
+
+export function failureMessage({ failure, retryAfterSeconds }: SubmitError): string {
+  if (failure === 'too_many_attempts' && retryAfterSeconds !== undefined) return `尝试次数过多，请${waitText(retryAfterSeconds)}后再试`;
+  return failureMessages[failure];
+}
+
+// The browser's e-mail field has no caret position to set, so after a filtered edit the caret
+// would jump to the end; the web field is a plain text one that asks for the e-mail keyboard.
+const emailKeyboard: FieldInputProps =
+  Platform.OS === 'web'
+    ? {
+        ref: (node: ComponentRef<typeof TextInput> | null) => {
+          if (node) (node as unknown as HTMLInputElement).inputMode = 'email';
+        },
+      }
+    : { keyboardType: 'email-address' };
 
 // The common Chinese characters, U+4E00 to U+9FA5; everything else may be typed.
 const chineseCharacter = /[\u4e00-\u9fa5]/g;
@@ -93,7 +120,7 @@ type FieldProps = {
   hint: string;
   text: FieldText;
   onEdit: () => void;
-  inputProps: TextInputProps;
+  inputProps: FieldInputProps;
   trailing?: ReactNode;
 };
 
@@ -103,7 +130,7 @@ function LoginField({ icon, hint, text, onEdit, inputProps, trailing }: FieldPro
       <View style={styles.iconBox}>
         <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
       </View>
-      <TextInput
+      <TextField
         style={[styles.input, trailing ? null : styles.inputToEdge]}
         placeholder={hint}
         placeholderTextColor="#999999"
@@ -241,7 +268,7 @@ export function LoginScreen() {
             text={account}
             onEdit={clearError}
             inputProps={{
-              keyboardType: 'email-address',
+              ...emailKeyboard,
               autoComplete: isLogin ? 'username' : 'tel',
               textContentType: isLogin ? 'username' : 'telephoneNumber',
             }}
@@ -269,7 +296,7 @@ export function LoginScreen() {
           <View style={styles.messageSlot}>
             {error ? (
               <Text style={styles.message} accessibilityRole="alert" aria-live="polite">
-                {failureMessages[error]}
+                {failureMessage(error)}
               </Text>
             ) : null}
           </View>

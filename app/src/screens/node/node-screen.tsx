@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { colors, themeDefaults, TopGap } from '../../theme';
 import { NodeCard, type NodeCardProps } from './node-card';
+import { TextField } from '../../theme/text-field';
 
 // The lines on offer, in list order. The last two repeat the first two regions on purpose.
 const nodes: readonly NodeCardProps[] = [
@@ -20,7 +21,7 @@ export function NodeScreen() {
       <TopGap height={55} />
       <View style={styles.search}>
         {/* The field keeps its own text, which nothing reads; it goes when the tab is left. */}
-        <TextInput
+        <TextField
           style={styles.searchInput}
           placeholder="搜索节点名称..."
           placeholderTextColor="#999999"

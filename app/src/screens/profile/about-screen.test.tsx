@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 async function openAbout() {
   await renderApp([{ name: 'Main' }]);
   await fireEvent.press(screen.getByRole('tab', { name: '个人' }));
   await fireEvent.press(screen.getByRole('button', { name: '关于我们' }));
+  await settleNavigation();
 }
 
 const batterySwitch = () => screen.getByRole('switch', { name: '忽略电池优化' });
@@ -25,6 +26,7 @@ describe('AboutScreen', () => {
     await fireEvent(batterySwitch(), 'valueChange', false);
     expect(batterySwitch()).toHaveProp('value', false);
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settleNavigation();
     await fireEvent.press(screen.getByRole('button', { name: '关于我们' }));
     expect(batterySwitch()).toHaveProp('value', true);
   });

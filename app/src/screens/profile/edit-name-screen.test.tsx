@@ -1,11 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 const hint = '请输入账号名称';
 
 async function openEditor() {
   await renderApp([{ name: 'Main' }, { name: 'ProfileDetail' }]);
   await fireEvent.press(screen.getByRole('button', { name: '账号' }));
+  await settleNavigation();
 }
 
 function underline() {
@@ -41,6 +42,7 @@ describe('EditNameScreen', () => {
     await fireEvent.changeText(screen.getByPlaceholderText(hint), text);
     expect(screen.getByPlaceholderText(hint)).toHaveDisplayValue(text);
     await fireEvent.press(screen.getByRole('button', { name: '保存修改' }));
+    await settleNavigation();
     expect(screen.queryByPlaceholderText(hint)).not.toBeOnTheScreen();
     expect(screen.getByRole('header', { name: '个人资料' })).toBeOnTheScreen();
   });
@@ -52,7 +54,9 @@ describe('EditNameScreen', () => {
     await fireEvent.changeText(field, 'typed once');
     const buttons = screen.getAllByRole('button', { name: leaveBy });
     await fireEvent.press(buttons[buttons.length - 1]);
+    await settleNavigation();
     await fireEvent.press(screen.getByRole('button', { name: '账号' }));
+    await settleNavigation();
     expect(screen.getByPlaceholderText(hint)).toHaveDisplayValue('');
     expect(underline()).toHaveStyle({ borderBottomColor: '#E5E5E5' });
   });

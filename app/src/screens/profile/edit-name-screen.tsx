@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { BackHeader, colors, noFocusRing } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
+import { TextField } from '../../theme/text-field';
 
 const focusedLine = '#4056FF';
 const idleLine = '#E5E5E5';
@@ -19,7 +20,7 @@ export function EditNameScreen() {
       <View style={styles.body}>
         <View style={[styles.nameRow, { borderBottomColor: isFocused ? focusedLine : idleLine }]} testID="name-row">
           <Text style={styles.label}>账号</Text>
-          <TextInput
+          <TextField
             value={name}
             onChangeText={setName}
             onFocus={() => setIsFocused(true)}

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 const blue = '#4056FF';
 const grey = '#F4F4F4';
@@ -7,6 +7,7 @@ const grey = '#F4F4F4';
 async function openEditor() {
   await renderApp([{ name: 'Main' }, { name: 'ProfileDetail' }]);
   await fireEvent.press(screen.getByRole('button', { name: '修改密码' }));
+  await settleNavigation();
 }
 
 const newField = () => screen.getByPlaceholderText('请输入新密码');
@@ -56,6 +57,7 @@ describe('EditPasswordScreen', () => {
     await fireEvent.changeText(confirmField(), second);
     expect(newField()).toHaveDisplayValue(first);
     await fireEvent.press(screen.getByRole('button', { name: '确认修改' }));
+    await settleNavigation();
     expect(screen.queryByPlaceholderText('请输入新密码')).not.toBeOnTheScreen();
     expect(screen.getByRole('header', { name: '个人资料' })).toBeOnTheScreen();
   });
@@ -66,7 +68,9 @@ describe('EditPasswordScreen', () => {
     await fireEvent.changeText(newField(), 'secret-1');
     await fireEvent.changeText(confirmField(), 'secret-1');
     await fireEvent.press(screen.getByRole('button', { name: '确认修改' }));
+    await settleNavigation();
     await fireEvent.press(screen.getByRole('button', { name: '修改密码' }));
+    await settleNavigation();
     expect(newField()).toHaveDisplayValue('');
     expect(confirmField()).toHaveDisplayValue('');
     expect(underlines()).toEqual([grey, grey]);

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { BackHeader, colors, noFocusRing } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
+import { TextField } from '../../theme/text-field';
 
 const accountName = 'qvd305728';
 const focusedLine = '#4056FF';
@@ -22,7 +23,7 @@ function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChang
   return (
     <View style={[styles.row, { borderBottomColor: isFocused ? focusedLine : idleLine }]} testID={testID}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <TextField
         value={value}
         onChangeText={onChangeText}
         onFocus={() => onFocusChange(true)}

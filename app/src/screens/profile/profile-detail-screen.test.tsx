@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 async function openDetail() {
   await renderApp([{ name: 'Main' }, { name: 'ProfileDetail' }]);
@@ -24,6 +24,7 @@ describe('ProfileDetailScreen', () => {
   ])('opens the editor from the row %s', async (row, header) => {
     await openDetail();
     await fireEvent.press(screen.getByRole('button', { name: row }));
+    await settleNavigation();
     expect(topPage()).toEqual([header]);
   });
 
@@ -54,7 +55,9 @@ describe('ProfileDetailScreen', () => {
     await renderApp([{ name: 'Main' }]);
     await fireEvent.press(screen.getByRole('tab', { name: '个人' }));
     await fireEvent.press(screen.getByRole('button', { name: '头像' }));
+    await settleNavigation();
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settleNavigation();
     expect(screen.queryAllByRole('header')).toHaveLength(0);
     expect(screen.getByRole('tab', { name: '个人' })).toBeSelected();
   });
@@ -62,8 +65,10 @@ describe('ProfileDetailScreen', () => {
   it('is unchanged after a trip through the name editor', async () => {
     await openDetail();
     await fireEvent.press(screen.getByRole('button', { name: '账号' }));
+    await settleNavigation();
     await fireEvent.changeText(screen.getByPlaceholderText('请输入账号名称'), 'newname01');
     await fireEvent.press(screen.getByRole('button', { name: '保存修改' }));
+    await settleNavigation();
     expect(topPage()).toEqual(['个人资料']);
     expect(screen.getByText('qvd305728')).toBeOnTheScreen();
     expect(screen.queryByText('newname01')).not.toBeOnTheScreen();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 async function openProfileTab() {
   await renderApp([{ name: 'Main' }]);
@@ -30,6 +30,7 @@ describe('ProfileScreen', () => {
   ])('opens its page from %s', async (_what, control, header) => {
     await openProfileTab();
     await fireEvent.press(screen.getByRole('button', { name: control }));
+    await settleNavigation();
     expect(screen.getByRole('header', { name: header })).toBeOnTheScreen();
     expect(pushedPages()).toBe(1);
   });
@@ -37,6 +38,7 @@ describe('ProfileScreen', () => {
   it('opens the recommended-apps page from 猜您喜欢', async () => {
     await openProfileTab();
     await fireEvent.press(screen.getByRole('button', { name: '猜您喜欢' }));
+    await settleNavigation();
     expect(pushedPages()).toBe(1);
     expect(screen.queryByRole('header', { name: '关于我们' })).not.toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: '个人资料' })).not.toBeOnTheScreen();
@@ -83,7 +85,9 @@ describe('ProfileScreen', () => {
     await openProfileTab();
     const before = JSON.stringify(screen.toJSON());
     await fireEvent.press(screen.getByRole('button', { name: '关于我们' }));
+    await settleNavigation();
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settleNavigation();
     expect(pushedPages()).toBe(0);
     expect(screen.getByRole('tab', { name: '个人' })).toBeSelected();
     expect(JSON.stringify(screen.toJSON())).toBe(before);

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
 import { AppText, colors, PageBackground, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
+import { TapTarget } from '../../theme/tap-area';
 
 const phone = '136****1234';
 const userId = '646461646';
@@ -62,14 +63,14 @@ export function ProfileScreen() {
               <Text style={styles.idText} numberOfLines={1}>
                 ID:{userId}
               </Text>
-              <Pressable onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" hitSlop={10}>
+              <TapTarget onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" slop={10}>
                 <Ionicons name="copy-outline" size={13} color={grey} aria-hidden />
-              </Pressable>
+              </TapTarget>
             </View>
           </View>
-          <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="个人资料" hitSlop={14} style={styles.forward}>
+          <TapTarget onPress={openDetail} accessibilityRole="button" accessibilityLabel="个人资料" slop={14} style={styles.forward}>
             <Ionicons name="chevron-forward" size={16} color={colors.white} aria-hidden />
-          </Pressable>
+          </TapTarget>
         </View>
 
         <View style={styles.trialPanel}>

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 const sectionTab = (name: '全部应用' | '热度排行') => screen.getByRole('tab', { name });
 const category = (name: string) => screen.getByRole('radio', { name });
@@ -69,13 +69,16 @@ describe('RecommendedScreen', () => {
     await renderApp([{ name: 'Main' }]);
     await fireEvent.press(screen.getByRole('tab', { name: '个人' }));
     await fireEvent.press(screen.getByRole('button', { name: '猜您喜欢' }));
+    await settleNavigation();
     await fireEvent.press(category('游戏'));
     await fireEvent.press(sectionTab('热度排行'));
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settleNavigation();
     expect(screen.queryByRole('tab', { name: '热度排行' })).toBeNull();
     expect(screen.getByRole('tab', { name: '个人' })).toBeSelected();
 
     await fireEvent.press(screen.getByRole('button', { name: '猜您喜欢' }));
+    await settleNavigation();
     expectSection('全部应用');
     expectHighlighted('全部');
   });
@@ -84,8 +87,10 @@ describe('RecommendedScreen', () => {
     await renderApp([{ name: 'Main' }]);
     await fireEvent.press(screen.getByRole('tab', { name: '个人' }));
     await fireEvent.press(screen.getByRole('button', { name: '猜您喜欢' }));
+    await settleNavigation();
     await fireEvent.press(sectionTab(section));
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settleNavigation();
     expect(screen.queryByRole('tab', { name: section })).toBeNull();
     expect(screen.getByRole('button', { name: '猜您喜欢' })).toBeOnTheScreen();
   });

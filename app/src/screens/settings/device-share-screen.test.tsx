@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 describe('DeviceShareScreen', () => {
   it('shows the one shared device and the fixed counter', async () => {
@@ -23,7 +23,9 @@ describe('DeviceShareScreen', () => {
     await renderApp([{ name: 'Main' }]);
     await fireEvent.press(screen.getByRole('tab', { name: '设置' }));
     await fireEvent.press(screen.getByRole('button', { name: '设备共享' }));
+    await settleNavigation();
     await fireEvent.press(await screen.findByRole('button', { name: '返回' }));
+    await settleNavigation();
     expect(screen.queryByText('可添加共享设备(1/2)')).not.toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: '设置' })).toBeSelected();
   });

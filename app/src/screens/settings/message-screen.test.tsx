@@ -1,6 +1,6 @@
 import { fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 import { asset } from '../../assets';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 import { membershipBody, newsBody, sampleMessages } from './message-screen';
 
 const keepWhitespace = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -41,6 +41,7 @@ describe('MessageScreen', () => {
     // The link names its message, so a screen reader tells the four apart.
     expect(link).toHaveAccessibleName(`查看详情：${title}`);
     await fireEvent.press(link);
+    await settleNavigation();
     expect(await screen.findByText(`更新时间: ${time}`)).toBeOnTheScreen();
     expect(screen.getByText(body, keepWhitespace)).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
@@ -55,11 +56,14 @@ describe('MessageScreen', () => {
   it('returns to the list from the detail page and opens the same message again afresh', async () => {
     await renderApp([{ name: 'Main' }, { name: 'Message' }]);
     await fireEvent.press(screen.getAllByRole('link', { name: /^查看详情：/ })[1]);
+    await settleNavigation();
     await screen.findByText(`更新时间: ${time}`);
     const backs = screen.getAllByRole('button', { name: '返回' });
     await fireEvent.press(backs[backs.length - 1]);
+    await settleNavigation();
     expect(screen.queryByText(`更新时间: ${time}`)).not.toBeOnTheScreen();
     await fireEvent.press(screen.getAllByRole('link', { name: /^查看详情：/ })[1]);
+    await settleNavigation();
     expect(await screen.findByText(`更新时间: ${time}`)).toBeOnTheScreen();
     expect(screen.getByText(newsBody, keepWhitespace)).toBeOnTheScreen();
   });

@@ -1,11 +1,12 @@
 import { BackHandler } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp } from '../../test-utils';
+import { renderApp, settleNavigation } from '../../test-utils';
 
 async function openDialog() {
   await renderApp([{ name: 'Main' }]);
   await fireEvent.press(screen.getByRole('tab', { name: '设置' }));
   await fireEvent.press(screen.getByRole('button', { name: '模式说明' }));
+  await settleNavigation();
   await screen.findByRole('button', { name: '我知道了' });
 }
 

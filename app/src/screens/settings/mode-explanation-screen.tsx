@@ -16,6 +16,17 @@ export function ModeExplanationScreen() {
     // A reader announces the dialog by its name once focus is inside it.
     if (Platform.OS === 'web') (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
   }, []);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Escape closes a modal dialog on the web, as the system back action does on a phone.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      if (navigation.isFocused()) navigation.goBack();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigation]);
   return (
     <View style={styles.screen}>
       {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. */}

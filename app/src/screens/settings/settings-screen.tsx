@@ -5,6 +5,8 @@ import { colors, PressFeedback, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 const grey = '#9E9E9E';
+// The texts laid straight on the page colour take a darker grey that reads on it (4.5:1).
+const greyOnPage = '#666666';
 const pressOnLight = 'rgba(0, 0, 0, 0.08)';
 
 type SettingCardProps = {
@@ -111,8 +113,8 @@ const styles = StyleSheet.create({
   segmentTextSelected: { color: colors.standardBlue },
   help: { flexDirection: 'row', alignItems: 'center', marginLeft: 12, paddingVertical: 4, borderRadius: 4 },
   helpIcon: { width: 16, height: 16, marginRight: 4 },
-  helpText: { fontSize: 14, color: grey },
-  sectionLabel: { fontSize: 13, color: grey, marginTop: 20, marginBottom: 4, paddingHorizontal: 16 },
+  helpText: { fontSize: 14, color: greyOnPage },
+  sectionLabel: { fontSize: 13, color: greyOnPage, marginTop: 20, marginBottom: 4, paddingHorizontal: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   cell: { width: '50%', aspectRatio: 1 },
   card: { margin: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

@@ -1,0 +1,28 @@
+import type { ComponentRef, Ref } from 'react';
+import { Platform, TextInput, type TextInputProps, type TextStyle } from 'react-native';
+import { themeDefaults } from './colors';
+import { addSelectionRule } from './selection-colour';
+
+const cursor = themeDefaults.raisedButtonLabelColor;
+// The highlight lets the selected text show through it.
+const highlight = 'rgba(0, 122, 255, 0.4)';
+
+// Android takes the three colours as props. The web draws the cursor from the field's style and
+// the highlight from a page-wide rule.
+const webCaret = (Platform.OS === 'web' ? { caretColor: cursor } : {}) as TextStyle;
+addSelectionRule(highlight);
+
+type Props = TextInputProps & { ref?: Ref<ComponentRef<typeof TextInput>> };
+
+/** A text field whose cursor, selection and selection handles take the theme's colour. */
+export function TextField({ style, ...rest }: Props) {
+  return (
+    <TextInput
+      cursorColor={cursor}
+      selectionHandleColor={cursor}
+      selectionColor={highlight}
+      {...rest}
+      style={[webCaret, style]}
+    />
+  );
+}
