@@ -27,7 +27,7 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
 
 /** Counts code points after NFC, so a precomposed and a decomposed accent weigh the same. */
-export function passwordLength(password: string): number {
+function passwordLength(password: string): number {
   let count = 0;
   for (const _ of password.normalize('NFC')) count++;
   return count;
@@ -92,8 +92,4 @@ export function isLoginRequestSized(account: string, password: string): boolean 
     isWellFormedText(account) &&
     isWellFormedText(password)
   );
-}
-
-export function bearer(token: string): string {
-  return `Bearer ${token}`;
 }
