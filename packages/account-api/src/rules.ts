@@ -28,9 +28,8 @@ export const PASSWORD_MAX_LENGTH = 128;
 
 /** Counts code points after NFC, so a precomposed and a decomposed accent weigh the same. */
 function passwordLength(password: string): number {
-  let count = 0;
-  for (const _ of password.normalize('NFC')) count++;
-  return count;
+  // The string iterator walks code points.
+  return [...password.normalize('NFC')].length;
 }
 
 export function isPasswordLengthValid(password: string): boolean {
@@ -69,9 +68,7 @@ export const requestLimits = {
 
 /** Code points without normalising: a surrogate pair counts once, a lone surrogate as one. */
 function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  return [...text].length;
 }
 
 /**
