@@ -3,13 +3,13 @@
 import type { AnyRule, RateRule } from './config.js';
 import type { Db } from './db/database.js';
 import { AccountStore } from './store/accounts.js';
-import { SessionStore, type NewSession } from './store/sessions.js';
+import type { NewSession } from './store/records.js';
+import { SessionStore } from './store/sessions.js';
 import { Statements } from './store/statements.js';
 import { ThrottleStore } from './store/throttle.js';
 import { UpkeepStore } from './store/upkeep.js';
 
-export type { PublicAccount, StoredAccount } from './store/accounts.js';
-export type { NewSession } from './store/sessions.js';
+export type { NewSession, PublicAccount, StoredAccount } from './store/records.js';
 export { DatabaseError } from './store/statements.js';
 export { delayAfterHits, type ThrottleVerdict } from './store/throttle.js';
 export type { PurgeCounts } from './store/upkeep.js';

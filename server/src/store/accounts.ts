@@ -1,9 +1,6 @@
 import type { Db } from '../db/database.js';
-import type { NewSession } from './sessions.js';
+import type { NewSession, PublicAccount, StoredAccount } from './records.js';
 import { guard, isUniqueViolation, type Statements } from './statements.js';
-
-export type StoredAccount = { id: string; name: string; phone: string; passwordHash: string; isDisabled: boolean };
-export type PublicAccount = { id: string; name: string; phone: string };
 
 export class AccountStore {
   private readonly db: Db;

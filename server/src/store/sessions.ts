@@ -1,9 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { PublicAccount } from './accounts.js';
+import type { NewSession, PublicAccount } from './records.js';
 import { bigint, guard, type Statements } from './statements.js';
-
-export type NewSession = { tokenHash: string; createdAt: number; expiresAt: number };
 
 export class SessionStore {
   private readonly db: Db;
