@@ -35,6 +35,13 @@ const groups = [
   },
 ];
 
+// A misspelt group would otherwise run nothing and pass.
+const unknown = only.filter((name) => !groups.some((group) => group.name === name));
+if (unknown.length) {
+  console.error(`unknown test group: ${unknown.join(', ')}; the groups are: ${groups.map((group) => group.name).join(', ')}`);
+  process.exit(2);
+}
+
 const results = [];
 for (const group of groups) {
   if (only.length && !only.includes(group.name)) continue;

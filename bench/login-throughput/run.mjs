@@ -3,10 +3,10 @@
 // both measured in this run. Ratio target: >= 0.85.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, waitUntilHealthy } from '../../scripts/service-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
@@ -39,14 +39,6 @@ function spawnNode(args, onCores, options) {
     ? spawn('taskset', ['-c', onCores.join(','), process.execPath, ...args], options)
     : spawn(process.execPath, args, options);
 }
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 /** Runs a helper script in its own process and returns the JSON it prints last. */
 function runChild(script, args, onCores) {
@@ -87,11 +79,8 @@ const service = spawnNode(['--import', 'tsx', join(repoRoot, 'server/src/server.
 });
 
 try {
-  for (let i = 0; ; i++) {
-    if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) break;
-    if (i > 200) throw new Error('service did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // The service's stdout is not collected here: reading its log would take CPU from the measurement.
+  await waitUntilHealthy(base, () => service.exitCode !== null);
   const phone = '13912345678';
   const password = 'bench-marked-password';
   const registered = await fetch(`${base}/api/v1/accounts`, {

@@ -12,6 +12,13 @@ export function newCredentials(): Credentials {
   return { phone: newPhone(), password: `e2e-${randomInt(0, 2 ** 40).toString(36)}-pass` };
 }
 
+/** Where an element is drawn on the page; fails when it is not laid out. */
+export async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
 type Outcome = { kind: 'home' } | { kind: 'refused'; message: string };
 
 /** Taps the main button and waits for the main screen or the form's message, whichever comes. */

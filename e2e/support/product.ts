@@ -1,23 +1,13 @@
 // Starts the product as `npm start` does (what is stale built, then the built server) on a free port.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuild } from '../../scripts/build.mjs';
+import { freePort, launch, waitUntilHealthy, type Launched } from '../../scripts/service-process.mjs';
 import { repoRoot, webRoot } from '../../scripts/web-build.mjs';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      if (address === null || typeof address === 'string') return reject(new Error('no port'));
-      srv.close(() => resolve(address.port));
-    });
-  });
-}
+export { freePort };
 
 export type Product = {
   url: string;
@@ -28,39 +18,25 @@ export type Product = {
   start: () => Promise<void>;
 };
 
-async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}/healthz`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not become healthy in time');
-}
-
 /** A product with its own throw-away SQLite database unless `env` names another. */
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
   ensureBuild({ quiet: true });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dbDir = mkdtempSync(join(tmpdir(), 'e2e-db-'));
-  let output = '';
+  // One entry per start: the log runs on across a restart.
+  const runs: Launched[] = [];
   let child: ChildProcess | undefined;
 
   const product: Product = {
     url,
     port,
-    log: () => output,
+    log: () => runs.map((run) => run.output()).join(''),
     async start() {
-      child = spawn(process.execPath, ['--conditions=compiled', join(repoRoot, 'scripts', 'serve.cjs')], {
+      const launched = launch({
+        args: ['--conditions=compiled', join(repoRoot, 'scripts', 'serve.cjs')],
         cwd: repoRoot,
         env: {
-          ...process.env,
           PORT: String(port),
           HOST: '127.0.0.1',
           WEB_ROOT: webRoot,
@@ -68,11 +44,10 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
           LOG_LEVEL: 'info',
           ...env,
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      child.stdout?.on('data', (d) => (output += d));
-      child.stderr?.on('data', (d) => (output += d));
-      await waitForHealth(url, child);
+      runs.push(launched);
+      child = launched.child;
+      await waitUntilHealthy(url, () => launched.child.exitCode !== null, 30_000);
     },
     async stop() {
       const c = child;

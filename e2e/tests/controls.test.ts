@@ -1,9 +1,9 @@
 // How controls answer the hand: double taps, tap areas, press feedback, text fields.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { controlsAt, openApp, whenTapsAreTaken } from '../support/app';
+import { box, controlsAt, openApp, whenTapsAreTaken } from '../support/app';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -15,12 +15,6 @@ beforeAll(async () => {
 
 const codeField = () => page.getByPlaceholder('请输入兑换码');
 const backArrow = () => page.getByRole('button', { name: '返回' }).locator('visible=true').last();
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
 
 async function openTab(name: string) {
   await whenTapsAreTaken(page);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp } from '../support/app';
+import { box, openApp } from '../support/app';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -14,12 +14,6 @@ beforeAll(async () => {
 
 const tabs = ['主页', '节点', '设置', '个人'] as const;
 const codeField = '请输入兑换码';
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
 
 describe('the main screen', () => {
   it('switches all four tabs, one selected at a time', async () => {

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { backdropColour, contrastRatio, openApp } from '../support/app';
+import { backdropColour, box, contrastRatio, openApp } from '../support/app';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -17,12 +17,6 @@ beforeAll(async () => {
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByPlaceholder(searchHint).waitFor();
 });
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
 
 async function cardNames() {
   return page.getByTestId('node-card-texts').evaluateAll((columns) => columns.map((c) => c.firstElementChild?.textContent));

@@ -30,7 +30,11 @@ function descendantsOf(root: number): number[] {
   const table = processTable();
   const found: number[] = [];
   const walk = (pid: number) => {
-    for (const [child, parent] of table) if (parent === pid) found.push(child), walk(child);
+    for (const [child, parent] of table) {
+      if (parent !== pid) continue;
+      found.push(child);
+      walk(child);
+    }
   };
   walk(root);
   return found;

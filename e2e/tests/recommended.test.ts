@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp, whenTapsAreTaken } from '../support/app';
+import { box, openApp, whenTapsAreTaken } from '../support/app';
 
 const session = withProductAndBrowser();
 
@@ -16,12 +16,6 @@ async function openRecommended(viewport?: { width: number; height: number }) {
   // that just opened takes it.
   await whenTapsAreTaken(page);
   return page;
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('element has no box');
-  return b;
 }
 
 /** A wheel turn and a mouse drag upwards, both starting in the middle of the element. */

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { backdropColour, contrastRatio, openApp, whenTapsAreTaken } from '../support/app';
+import { backdropColour, box, contrastRatio, openApp, whenTapsAreTaken } from '../support/app';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -18,12 +18,6 @@ beforeEach(async () => {
 });
 
 const closeButton = () => page.getByRole('button', { name: '我知道了' });
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
 
 async function back() {
   await page.getByRole('button', { name: '返回' }).last().click();

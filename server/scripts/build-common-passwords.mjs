@@ -9,7 +9,6 @@ const add = (s) => {
   if (s.length >= 8 && s.length <= 128) out.add(s.toLowerCase());
 };
 
-const digits = '01234567890';
 for (let len = 8; len <= 12; len++) {
   for (let start = 0; start <= 9; start++) {
     let up = '';

@@ -14,7 +14,8 @@ import type { Metrics } from './metrics.js';
 import { Hasher } from './passwords.js';
 import { startPurger } from './purge.js';
 import { DatabaseError, Repository } from './repository.js';
-import { escapeControl, registerAccountRoutes, sendError } from './routes.js';
+import { escapeControl, sendError } from './http.js';
+import { registerAccountRoutes } from './routes.js';
 import { TurnGate } from './turn-gate.js';
 import { registerWebFiles } from './web-files.js';
 

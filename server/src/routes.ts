@@ -1,18 +1,13 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  loginRequestSchema,
-  normalizePhone,
-  registerRequestSchema,
-  routes,
-  type Account,
-  type ErrorCode,
-  type SessionResponse,
-} from '@vpn/account-api';
+import { loginRequestSchema, registerRequestSchema, routes, type Account, type SessionResponse } from '@vpn/account-api';
 import { clientAddress } from './client-address.js';
 import type { AnyRule, Config, RateRule } from './config.js';
-import { BusyError, canonicalPassword, isStrongEnough, type Hasher } from './passwords.js';
+import { accountKey, checkRegistration } from './credentials.js';
+import { escapeControl, sendError } from './http.js';
+import { BusyError, canonicalPassword, type Hasher } from './passwords.js';
 import type { Repository, ThrottleVerdict } from './repository.js';
+import { bearerHash, newSession as tokenAndSession } from './tokens.js';
 
 export type RouteDeps = {
   config: Config;
@@ -21,21 +16,6 @@ export type RouteDeps = {
   now: () => number;
 };
 
-export function sendError(reply: FastifyReply, status: number, error: ErrorCode, message: string) {
-  return reply.code(status).send({ error, message });
-}
-
-/** Log fields come from the outside: no control character reaches the log as itself. */
-export function escapeControl(value: string): string {
-  return value.replace(
-    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-// HTTP auth schemes are case-insensitive (RFC 9110 11.1).
-const tokenPattern = /^Bearer ([A-Za-z0-9_-]{43})$/i;
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const letters = 'abcdefghijklmnopqrstuvwxyz';
 
 function newAccountName(): string {
@@ -44,20 +24,10 @@ function newAccountName(): string {
   return name + String(randomInt(1_000_000)).padStart(6, '0');
 }
 
-/** What the throttle and the lookup key a log-in by: the phone's 11 digits or the lowercased name. */
-export function accountKey(account: string): { phone: string } | { name: string } {
-  const phone = normalizePhone(account);
-  return phone ? { phone } : { name: account.normalize('NFC').trim().toLowerCase() };
-}
-
 export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { config, repository, hasher, now } = deps;
 
-  function newSession() {
-    const token = randomBytes(32).toString('base64url');
-    const createdAt = now();
-    return { token, session: { tokenHash: hashToken(token), createdAt, expiresAt: createdAt + config.sessionLifetimeMs } };
-  }
+  const newSession = () => tokenAndSession(now(), config.sessionLifetimeMs);
 
   function sessionBody(token: string, expiresAt: number, account: Account): SessionResponse {
     return { token, expiresAt: new Date(expiresAt).toISOString(), account };
@@ -74,6 +44,26 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
     sendError(reply, 429, 'too_many_attempts', 'too many attempts; retry later');
     return false;
+  }
+
+  /**
+   * Runs the password hash, or its check. When the hasher is too busy to take it, the attempts
+   * reserved for the request are given back (no guess was tried), and the answer is 503.
+   */
+  async function hashOrRefund<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    attempt: { event: 'login' | 'register'; account: string; keys: [string, AnyRule][] },
+    work: () => Promise<T>,
+  ): Promise<{ value: T } | { refused: FastifyReply }> {
+    try {
+      return { value: await work() };
+    } catch (error) {
+      if (!(error instanceof BusyError)) throw error;
+      await repository.refundAttempts(attempt.keys);
+      logAttempt(request, attempt.event, attempt.account, 'busy');
+      return { refused: sendError(reply, 503, 'busy', 'the service is busy; retry shortly') };
+    }
   }
 
   app.post(routes.sessions, async (request, reply) => {
@@ -106,15 +96,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return reply;
     }
 
-    let isMatch: boolean;
-    try {
-      isMatch = await hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password));
-    } catch (error) {
-      if (!(error instanceof BusyError)) throw error;
-      await repository.refundAttempts(keys);
-      logAttempt(request, 'login', keyText, 'busy');
-      return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
-    }
+    const verified = await hashOrRefund(request, reply, { event: 'login', account: keyText, keys }, () =>
+      hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password)),
+    );
+    if ('refused' in verified) return verified.refused;
+    const isMatch = verified.value;
     // A disabled account's hash was verified all the same, so its answer and timing are a wrong password's.
     if (!stored || !isMatch || stored.isDisabled) {
       logAttempt(request, 'login', keyText, stored?.isDisabled && isMatch ? 'disabled' : 'invalid_credentials');
@@ -143,59 +129,43 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     if (!parsed.success) {
       return sendError(reply, 400, 'invalid_request', 'body must be { phone, password, confirmPassword }');
     }
-    const phone = normalizePhone(parsed.data.phone);
-    const password = canonicalPassword(parsed.data.password);
-    const refusal = !phone
-      ? (['invalid_phone', 'not a mainland China mobile number'] as const)
-      : password !== canonicalPassword(parsed.data.confirmPassword)
-        ? (['password_mismatch', 'password and confirmation differ'] as const)
-        : !isStrongEnough(password)
-          ? (['weak_password', 'password must be 8 to 128 characters and not a common one'] as const)
-          : undefined;
-    if (refusal) {
-      logAttempt(request, 'register', phone ?? parsed.data.phone, refusal[0]);
-      return sendError(reply, 400, refusal[0], refusal[1]);
+    const checked = checkRegistration(parsed.data);
+    if ('refusal' in checked) {
+      logAttempt(request, 'register', checked.phone ?? parsed.data.phone, checked.refusal.error);
+      return sendError(reply, 400, checked.refusal.error, checked.refusal.message);
     }
+    const { phone, password } = checked;
 
     const keys: [string, AnyRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
     if (!(await passThrottle(reply, () => repository.reserveAttempts(keys, now())))) {
-      logAttempt(request, 'register', phone!, 'throttled');
+      logAttempt(request, 'register', phone, 'throttled');
       return reply;
     }
-    if (await repository.findAccount({ phone: phone! })) {
-      logAttempt(request, 'register', phone!, 'phone_taken');
+    if (await repository.findAccount({ phone: phone })) {
+      logAttempt(request, 'register', phone, 'phone_taken');
       return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
     }
 
-    let passwordHash: string;
-    try {
-      passwordHash = await hasher.hash(password);
-    } catch (error) {
-      if (!(error instanceof BusyError)) throw error;
-      await repository.refundAttempts(keys);
-      logAttempt(request, 'register', phone!, 'busy');
-      return sendError(reply, 503, 'busy', 'the service is busy; retry shortly');
-    }
+    const hashed = await hashOrRefund(request, reply, { event: 'register', account: phone, keys }, () =>
+      hasher.hash(password),
+    );
+    if ('refused' in hashed) return hashed.refused;
+    const passwordHash = hashed.value;
     const { token, session } = newSession();
     const created = await repository.createAccount({
       id: randomUUID(),
-      phone: phone!,
+      phone: phone,
       passwordHash,
       nextName: newAccountName,
       session,
     });
     if (created === 'phone_taken') {
-      logAttempt(request, 'register', phone!, 'phone_taken');
+      logAttempt(request, 'register', phone, 'phone_taken');
       return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
     }
-    logAttempt(request, 'register', phone!, 'success');
+    logAttempt(request, 'register', phone, 'success');
     return reply.code(201).send(sessionBody(token, session.expiresAt, created));
   });
-
-  function bearerHash(request: FastifyRequest): string | undefined {
-    const match = tokenPattern.exec(request.headers.authorization ?? '');
-    return match ? hashToken(match[1]) : undefined;
-  }
 
   app.get(routes.session, async (request, reply) => {
     const tokenHash = bearerHash(request);

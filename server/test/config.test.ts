@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { freePort, launch, waitUntilHealthy } from '../../scripts/service-process.mjs';
 import { ConfigError, loadConfig, repoRoot } from '../src/config';
 
 describe('configuration', () => {
@@ -40,25 +39,8 @@ describe('configuration', () => {
   });
 });
 
-function runServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.cts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
-  });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, output: () => output };
-}
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
+const runServer = (env: Record<string, string>) =>
+  launch({ args: ['--import', 'tsx', join(repoRoot, 'server/src/server.cts')], cwd: repoRoot, env: { LOG_LEVEL: 'warn', ...env } });
 
 describe('the service process', () => {
   it('exits 1 with a clear message on a bad setting', async () => {
@@ -74,12 +56,9 @@ describe('the service process', () => {
     const run = runServer({ PORT: String(port), DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, UV_THREADPOOL_SIZE: '1' });
     try {
       const base = `http://127.0.0.1:${port}`;
-      for (let i = 0; ; i++) {
-        const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
-        if (up) break;
-        if (i > 100) throw new Error(`service did not start: ${run.output()}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await waitUntilHealthy(base, () => run.child.exitCode !== null).catch((error) => {
+        throw new Error(`service did not start: ${(error as Error).message}\n${run.output()}`);
+      });
       // One hashing thread: these registrations queue, so some are still under way at SIGTERM.
       const pending = Array.from({ length: 6 }, (_, i) =>
         fetch(`${base}/api/v1/accounts`, {

@@ -1,22 +1,13 @@
 // The service as a real process (`node --import tsx server/src/server.cts`), reached over loopback.
 // Its output joins `captured.logLines`, so the no-secrets check after each file covers it too.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort, launch, waitUntilHealthy } from '../../scripts/service-process.mjs';
 import { repoRoot } from '../src/config';
 import { captured } from './support';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort, waitUntilHealthy };
 
 export type Spawned = {
   url: string;
@@ -30,27 +21,14 @@ export type Spawned = {
   kill(signal: NodeJS.Signals): Promise<number | null>;
 };
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function waitUntilHealthy(url: string, isGone: () => boolean, timeoutMs = 20_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (isGone()) throw new Error('the service exited before it was healthy');
-    const isUp = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(2000) }).then((r) => r.ok, () => false);
-    if (isUp) return;
-    await sleep(100);
-  }
-  throw new Error(`the service at ${url} did not become healthy within ${timeoutMs} ms`);
-}
-
 /** Starts one service process and waits for its health check; `env` adds to or overrides the defaults. */
 export async function spawnService(env: Record<string, string>, options: { port?: number } = {}): Promise<Spawned> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.cts')], {
+  const { child, exited, output } = launch({
+    args: ['--import', 'tsx', join(repoRoot, 'server/src/server.cts')],
     cwd: repoRoot,
     env: {
-      ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'info',
@@ -58,32 +36,14 @@ export async function spawnService(env: Record<string, string>, options: { port?
       UV_THREADPOOL_SIZE: '4',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    onLines: (lines) => captured.logLines.push(...lines),
   });
-  let output = '';
-  let pending = '';
-  const collect = (chunk: Buffer) => {
-    const text = String(chunk);
-    output += text;
-    const lines = (pending + text).split('\n');
-    pending = lines.pop() ?? '';
-    captured.logLines.push(...lines.filter(Boolean));
-  };
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => {
-      if (pending) captured.logLines.push(pending);
-      pending = '';
-      resolve(code);
-    }),
-  );
   const spawned: Spawned = {
     url,
     port,
     child,
     exited,
-    output: () => output,
+    output,
     rss: () => {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
@@ -97,7 +57,7 @@ export async function spawnService(env: Record<string, string>, options: { port?
     await waitUntilHealthy(url, () => child.exitCode !== null);
   } catch (error) {
     child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n${output}`);
+    throw new Error(`${(error as Error).message}\n${output()}`);
   }
   return spawned;
 }

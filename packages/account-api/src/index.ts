@@ -8,14 +8,12 @@ export {
   type ErrorCode,
   PASSWORD_MIN_LENGTH,
   PASSWORD_MAX_LENGTH,
-  passwordLength,
   isPasswordLengthValid,
   normalizePhone,
   accountNamePattern,
   requestLimits,
   isLoginRequestSized,
   isWellFormedText,
-  bearer,
 } from './rules';
 export {
   errorCodeSchema,
@@ -29,12 +27,6 @@ export {
   type Account,
   sessionResponseSchema,
   type SessionResponse,
-  loginResponseSchema,
-  type LoginResponse,
-  registerResponseSchema,
-  type RegisterResponse,
   sessionLookupResponseSchema,
   type SessionLookupResponse,
-  healthResponseSchema,
-  type HealthResponse,
 } from './schemas';

@@ -27,10 +27,9 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
 
 /** Counts code points after NFC, so a precomposed and a decomposed accent weigh the same. */
-export function passwordLength(password: string): number {
-  let count = 0;
-  for (const _ of password.normalize('NFC')) count++;
-  return count;
+function passwordLength(password: string): number {
+  // The string iterator walks code points.
+  return [...password.normalize('NFC')].length;
 }
 
 export function isPasswordLengthValid(password: string): boolean {
@@ -69,9 +68,7 @@ export const requestLimits = {
 
 /** Code points without normalising: a surrogate pair counts once, a lone surrogate as one. */
 function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  return [...text].length;
 }
 
 /**
@@ -92,8 +89,4 @@ export function isLoginRequestSized(account: string, password: string): boolean 
     isWellFormedText(account) &&
     isWellFormedText(password)
   );
-}
-
-export function bearer(token: string): string {
-  return `Bearer ${token}`;
 }

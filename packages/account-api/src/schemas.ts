@@ -46,19 +46,9 @@ export const sessionResponseSchema = z.object({
 });
 /** The answer to both log-in and registration. */
 export type SessionResponse = z.infer<typeof sessionResponseSchema>;
-export const loginResponseSchema = sessionResponseSchema;
-export type LoginResponse = SessionResponse;
-export const registerResponseSchema = sessionResponseSchema;
-export type RegisterResponse = SessionResponse;
 
 export const sessionLookupResponseSchema = z.object({
   account: accountSchema,
 });
 export type SessionLookupResponse = z.infer<typeof sessionLookupResponseSchema>;
 
-export const healthResponseSchema = z.object({
-  status: z.enum(['ok', 'unavailable']),
-  /** When unavailable: the database does not answer, or answers but cannot be written. */
-  database: z.optional(z.enum(['unreachable', 'not_writable'])),
-});
-export type HealthResponse = z.infer<typeof healthResponseSchema>;

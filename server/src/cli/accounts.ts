@@ -7,7 +7,7 @@ import type { Db } from '../db/database.js';
 import { migrationStatus } from '../db/migrations.js';
 import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
 import { Repository } from '../repository.js';
-import { accountKey } from '../routes.js';
+import { accountKey } from '../credentials.js';
 import { isMain, openServiceDatabase, Refusal, runCommand, stdio, UsageError, type Output } from './common.js';
 
 const usage = `usage: npm run accounts -- <command> <phone|name>

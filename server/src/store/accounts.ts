@@ -1,0 +1,69 @@
+import type { Db } from '../db/database.js';
+import type { NewSession, PublicAccount, StoredAccount } from './records.js';
+import { guard, isUniqueViolation, type Statements } from './statements.js';
+
+export class AccountStore {
+  private readonly db: Db;
+
+  constructor(private readonly statements: Statements) {
+    this.db = statements.db;
+  }
+
+  findAccount(by: { phone: string } | { name: string }): Promise<StoredAccount | undefined> {
+    return guard(async () => {
+      const column = 'phone' in by ? 'phone' : 'name';
+      const { rows } = await this.statements.run(`findAccount:${column}`, { value: 'phone' in by ? by.phone : by.name }, (p) =>
+        this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at']).where(column, '=', p.value),
+      );
+      const row = rows[0];
+      return row && { id: row.id, name: row.name, phone: row.phone, passwordHash: row.password_hash, isDisabled: row.disabled_at !== null };
+    });
+  }
+
+  /**
+   * Creates the account, its password hash and its first session in one transaction.
+   * Answers 'phone_taken' when another registration got the phone first.
+   */
+  createAccount(input: {
+    id: string;
+    phone: string;
+    passwordHash: string;
+    nextName: () => string;
+    session: NewSession;
+  }): Promise<PublicAccount | 'phone_taken'> {
+    return guard(async () => {
+      for (let attempt = 0; ; attempt++) {
+        const name = input.nextName();
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            await trx
+              .insertInto('accounts')
+              .values({
+                id: input.id,
+                name,
+                phone: input.phone,
+                password_hash: input.passwordHash,
+                created_at: input.session.createdAt,
+              })
+              .execute();
+            await trx
+              .insertInto('sessions')
+              .values({
+                token_hash: input.session.tokenHash,
+                account_id: input.id,
+                created_at: input.session.createdAt,
+                expires_at: input.session.expiresAt,
+              })
+              .execute();
+          });
+          return { id: input.id, name, phone: input.phone };
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          if (await this.findAccount({ phone: input.phone })) return 'phone_taken';
+          // The random name collided with an existing one: draw another.
+          if (attempt >= 8) throw error;
+        }
+      }
+    });
+  }
+}

@@ -1,0 +1,83 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { NewSession, PublicAccount } from './records.js';
+import { bigint, guard, type Statements } from './statements.js';
+
+export class SessionStore {
+  private readonly db: Db;
+
+  constructor(private readonly statements: Statements) {
+    this.db = statements.db;
+  }
+
+  /** Stores a session; past `maxSessions` live ones the account's oldest end. */
+  createSession(accountId: string, session: NewSession, maxSessions: number, on: Db = this.db): Promise<void> {
+    return guard(async () => {
+      const inputs = { accountId, ...session };
+      await this.statements.run(
+        'createSession:expire',
+        inputs,
+        (p) =>
+          this.db.deleteFrom('sessions').where('account_id', '=', p.accountId).where('expires_at', '<=', bigint(p.createdAt)),
+        on,
+      );
+      await this.statements.run(
+        'createSession:insert',
+        inputs,
+        (p) =>
+          this.db.insertInto('sessions').values({
+            token_hash: p.tokenHash,
+            account_id: p.accountId,
+            created_at: bigint(p.createdAt),
+            expires_at: bigint(p.expiresAt),
+          }),
+        on,
+      );
+      // Every session lives equally long, so the oldest expire first: keep the newest few.
+      await this.statements.run(
+        `createSession:cap:${maxSessions}`,
+        inputs,
+        (p) =>
+          this.db
+            .deleteFrom('sessions')
+            .where('account_id', '=', p.accountId)
+            .where('expires_at', '<', (eb) =>
+              eb
+                .selectFrom('sessions')
+                .select('expires_at')
+                .where('account_id', '=', p.accountId)
+                .orderBy('expires_at', 'desc')
+                .limit(1)
+                .offset(sql.lit(maxSessions - 1)),
+            ),
+        on,
+      );
+    });
+  }
+
+  findSessionAccount(tokenHash: string, now: number): Promise<PublicAccount | undefined> {
+    return guard(async () => {
+      const { rows } = await this.statements.run('findSessionAccount', { tokenHash, now }, (p) =>
+        this.db
+          .selectFrom('sessions')
+          .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+          .select(['accounts.id', 'accounts.name', 'accounts.phone'])
+          .where('sessions.token_hash', '=', p.tokenHash)
+          .where('sessions.expires_at', '>', bigint(p.now))
+          // A log-in under way when its account was disabled may still have stored a session.
+          .where('accounts.disabled_at', 'is', null),
+      );
+      return rows[0];
+    });
+  }
+
+  /** Ends a live session; false when there was none. */
+  endSession(tokenHash: string, now: number): Promise<boolean> {
+    return guard(async () => {
+      const result = await this.statements.run('endSession', { tokenHash, now }, (p) =>
+        this.db.deleteFrom('sessions').where('token_hash', '=', p.tokenHash).where('expires_at', '>', bigint(p.now)),
+      );
+      return Number(result.numAffectedRows ?? 0) > 0;
+    });
+  }
+}

@@ -1,0 +1,69 @@
+// Compiles each statement once and runs it again with new values; wraps database failures.
+import { CompiledQuery, SqliteAdapter, sql, type Compilable, type QueryResult } from 'kysely';
+import type { Db } from '../db/database.js';
+
+export class DatabaseError extends Error {}
+
+export const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown })?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
+
+export const bigint = (value: number) => sql<number>`CAST(${value} AS BIGINT)`;
+
+/** Every failure of the database itself surfaces as DatabaseError. */
+export async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof DatabaseError) throw error;
+    throw new DatabaseError((error as Error)?.message ?? String(error), { cause: error });
+  }
+}
+
+/** A statement compiled once: its SQL, and for each parameter the input it takes or a constant. */
+type Prepared = { sql: string; parameters: ({ input: string } | { value: unknown })[] };
+const marker = '\u0000param:';
+
+export class Statements {
+  private readonly prepared = new Map<string, Prepared>();
+  private readonly isSqlite: boolean;
+
+  constructor(readonly db: Db) {
+    this.isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  }
+
+  /**
+   * Runs several writes of one request. SQLite pays for every commit, so they share one
+   * transaction there; PostgreSQL pays per round trip, and a transaction would add two and hold
+   * the throttle's row locks across them, so each statement commits on its own as before.
+   */
+  batch<T>(work: (on: Db) => Promise<T>): Promise<T> {
+    return guard(() => (this.isSqlite ? this.db.transaction().execute(work) : work(this.db)));
+  }
+
+  /**
+   * Runs a statement whose SQL depends only on `shape`, built and compiled the first time only:
+   * Kysely's builder and compiler cost more per log-in than the database itself.
+   */
+  run<R>(
+    shape: string,
+    inputs: Record<string, unknown>,
+    build: (p: Record<string, any>) => Compilable<R>,
+    on: Db = this.db,
+  ): Promise<QueryResult<R>> {
+    let prepared = this.prepared.get(shape);
+    if (!prepared) {
+      const compiled = build(Object.fromEntries(Object.keys(inputs).map((name) => [name, marker + name]))).compile();
+      prepared = {
+        sql: compiled.sql,
+        parameters: compiled.parameters.map((p) =>
+          typeof p === 'string' && p.startsWith(marker) ? { input: p.slice(marker.length) } : { value: p },
+        ),
+      };
+      this.prepared.set(shape, prepared);
+    }
+    const values = prepared.parameters.map((p) => ('input' in p ? inputs[p.input] : p.value));
+    return on.executeQuery<R>(CompiledQuery.raw(prepared.sql, values));
+  }
+}

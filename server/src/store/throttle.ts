@@ -1,0 +1,185 @@
+// Attempt counting: delay rules (free attempts, then a doubling wait) and rate rules (a bucket).
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import { isRateRule, type AnyRule, type RateRule, type ThrottleRule } from '../config.js';
+import type { Db } from '../db/database.js';
+import { bigint, guard, type Statements } from './statements.js';
+
+export type ThrottleVerdict = { isAllowed: true } | { isAllowed: false; retryAfterMs: number };
+
+/** The delay owed after `hits` attempts, as SQL, so reserving an attempt is one atomic statement. */
+function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: ThrottleRule): RawBuilder<number> {
+  const branches: RawBuilder<unknown>[] = [sql`WHEN ${hits} < ${sql.lit(rule.freeAttempts)} THEN 0`];
+  for (let step = 0, delay = rule.baseDelayMs; delay < rule.maxDelayMs; step++, delay *= 2) {
+    branches.push(sql`WHEN ${hits} = ${sql.lit(rule.freeAttempts + step)} THEN ${sql.lit(delay)}`);
+  }
+  return sql<number>`(CASE ${sql.join(branches, sql` `)} ELSE ${sql.lit(rule.maxDelayMs)} END)`;
+}
+
+/** A rule's statements differ only by its numbers: key the compiled SQL by them. */
+const ruleShape = (rule: AnyRule) =>
+  isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
+
+export function delayAfterHits(hits: number, rule: ThrottleRule): number {
+  if (hits < rule.freeAttempts) return 0;
+  return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** (hits - rule.freeAttempts));
+}
+
+export class ThrottleStore {
+  private readonly db: Db;
+
+  constructor(private readonly statements: Statements) {
+    this.db = statements.db;
+  }
+
+  /** Whether each rate key has room for one more attempt, counting nothing. */
+  checkRates(keys: [string, RateRule][], now: number): Promise<ThrottleVerdict> {
+    return guard(async () => {
+      const inputs = Object.fromEntries(keys.map(([key], i) => [`k${i}`, key]));
+      const { rows } = await this.statements.run(`checkRates:${keys.length}`, inputs, (p) =>
+        this.db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', keys.map((_, i) => p[`k${i}`])),
+      );
+      let retryAfterMs = 0;
+      for (const [key, rule] of keys) {
+        const nextAt = rows.find((row) => row.key === key)?.next_at;
+        const latest = now + (rule.burst - 1) * rule.intervalMs;
+        if (nextAt !== undefined && nextAt > latest) retryAfterMs = Math.max(retryAfterMs, nextAt - latest);
+      }
+      return retryAfterMs > 0 ? { isAllowed: false, retryAfterMs } : { isAllowed: true };
+    });
+  }
+
+  /**
+   * Counts an attempt against `key` unless the key is still waiting out its delay.
+   * Check and count are one statement, so parallel requests and processes cannot slip past.
+   */
+  reserveAttempt(key: string, rule: AnyRule, now: number, on: Db = this.db): Promise<ThrottleVerdict> {
+    return isRateRule(rule) ? this.reserveRated(key, rule, now, on) : this.reserveDelayed(key, rule, now, on);
+  }
+
+  /** A refused key's next_at, read after the statement that would have counted it did not. */
+  private async nextAt(key: string, now: number, on: Db): Promise<number> {
+    const refused = await this.statements.run(
+      'reserveAttempt:nextAt',
+      { key },
+      (p) => this.db.selectFrom('throttle').select('next_at').where('key', '=', p.key),
+      on,
+    );
+    return refused.rows[0]?.next_at ?? now;
+  }
+
+  private reserveDelayed(key: string, rule: ThrottleRule, now: number, on: Db): Promise<ThrottleVerdict> {
+    return guard(async () => {
+      const inputs = {
+        key,
+        now,
+        forgetBefore: now - rule.forgetAfterMs,
+        firstNextAt: now + delayAfterHits(1, rule),
+        firstForgetAt: now + rule.forgetAfterMs,
+      };
+      const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
+        const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
+        const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
+        // Parallel requests read the clock in any order: one a millisecond behind the last writer
+        // must neither move the clock back nor be refused when no delay is owed (next_at = last_at).
+        const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(p.now)} THEN throttle.last_at ELSE ${bigint(p.now)} END)`;
+        return this.db
+          .insertInto('throttle')
+          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.firstNextAt), forget_at: bigint(p.firstForgetAt) })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({
+                hits,
+                last_at: at,
+                next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
+                forget_at: sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`,
+              })
+              .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
+          )
+          .returning('hits');
+      }, on);
+      if (rows.length > 0) return { isAllowed: true };
+      return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - now) };
+    });
+  }
+
+  /**
+   * A rate rule's row keeps in next_at the time its bucket is next empty: an attempt passes while
+   * that is at most burst - 1 intervals ahead, and moves it one interval on. One statement, as above.
+   */
+  private reserveRated(key: string, rule: RateRule, now: number, on: Db): Promise<ThrottleVerdict> {
+    return guard(async () => {
+      const slack = (rule.burst - 1) * rule.intervalMs;
+      const inputs = { key, now, latest: now + slack, first: now + rule.intervalMs };
+      const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
+        const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
+        const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(p.now)} THEN throttle.last_at ELSE ${bigint(p.now)} END)`;
+        return this.db
+          .insertInto('throttle')
+          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.first), forget_at: bigint(p.first) })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: emptyAt })
+              .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
+          )
+          .returning('hits');
+      }, on);
+      if (rows.length > 0) return { isAllowed: true };
+      return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - slack - now) };
+    });
+  }
+
+  /**
+   * Reserves an attempt on each key in order. At the first refusal the keys before it get theirs
+   * back and the ones after are not counted: a refused attempt counts nowhere.
+   */
+  reserveAttempts(keys: [string, AnyRule][], now: number): Promise<ThrottleVerdict> {
+    return this.statements.batch(async (on) => {
+      for (const [i, [key, rule]] of keys.entries()) {
+        const verdict = await this.reserveAttempt(key, rule, now, on);
+        if (!verdict.isAllowed) {
+          await this.refundAttemptsOn(on, keys.slice(0, i));
+          return verdict;
+        }
+      }
+      return { isAllowed: true } as const;
+    });
+  }
+
+  /** Gives back attempts that turned out not to be guesses (a request refused as busy). */
+  refundAttempts(keys: [string, AnyRule][]): Promise<void> {
+    return this.statements.batch((on) => this.refundAttemptsOn(on, keys));
+  }
+
+  async refundAttemptsOn(on: Db, keys: [string, AnyRule][]) {
+    for (const [key, rule] of keys) await this.refundAttempt(key, rule, on);
+  }
+
+  /** Gives back an attempt that turned out not to be a guess (a success, or a request refused as busy). */
+  refundAttempt(key: string, rule: AnyRule, on: Db = this.db): Promise<void> {
+    if (isRateRule(rule)) {
+      return guard(async () => {
+        await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
+          const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
+          return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key);
+        }, on);
+      });
+    }
+    return guard(async () => {
+      await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
+        const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
+        return this.db
+          .updateTable('throttle')
+          .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
+          .where('key', '=', p.key);
+      }, on);
+    });
+  }
+
+  clearAttempts(key: string, on: Db = this.db): Promise<void> {
+    return guard(async () => {
+      await this.statements.run('clearAttempts', { key }, (p) => this.db.deleteFrom('throttle').where('key', '=', p.key), on);
+    });
+  }
+}
