@@ -107,6 +107,8 @@ async function withRawClient(env: Record<string, string>, test: (client: RawClie
   try {
     service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, ...env });
     const connected = connect(service.port, '127.0.0.1');
+    // The service cuts these clients on purpose; a write racing the cut is reset, not a failure.
+    connected.on('error', () => {});
     socket = connected;
     await new Promise((resolve) => connected.once('connect', resolve));
     const closed = new Promise((resolve) => connected.once('close', resolve));
