@@ -53,11 +53,15 @@ describe.each(databases)('a graceful stop on %s', (kind: DatabaseKind) => {
       await secondAnswer;
       stopSentAt = performance.now();
       service.child.kill('SIGTERM');
-      await sleep(10);
-      const late = await request(service.url, 'GET', '/healthz', { timeoutMs: 2000 }).then(
-        (reply) => reply.status,
-        () => 'refused',
-      );
+      // A loaded machine may take a moment to deliver the signal: ask until the stop has begun.
+      let late: number | string = 200;
+      for (let i = 0; late === 200 && i < 100; i++) {
+        await sleep(10);
+        late = await request(service.url, 'GET', '/healthz', { timeoutMs: 2000 }).then(
+          (reply) => reply.status,
+          () => 'refused',
+        );
+      }
       expect([503, 'refused']).toContain(late);
 
       expect(await Promise.all(pending)).toEqual(Array(8).fill(201));
