@@ -59,17 +59,25 @@ describe('the service process', () => {
       await waitUntilHealthy(base, () => run.child.exitCode !== null).catch((error) => {
         throw new Error(`service did not start: ${(error as Error).message}\n${run.output()}`);
       });
+      // Connections opened first, so the registrations go out at once on them.
+      await Promise.all(Array.from({ length: 6 }, () => fetch(`${base}/healthz`).then((r) => r.arrayBuffer())));
       // One hashing thread: these registrations queue, so some are still under way at SIGTERM.
+      let answered = 0;
+      let onSecondAnswer = () => {};
+      const secondAnswer = new Promise<void>((resolve) => (onSecondAnswer = resolve));
       const pending = Array.from({ length: 6 }, (_, i) =>
         fetch(`${base}/api/v1/accounts`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ phone: `1330000000${i}`, password: `shutdown-${i}-pass`, confirmPassword: `shutdown-${i}-pass` }),
-        }).then((r) => r.status),
+        }).then((r) => {
+          if (++answered === 2) onSecondAnswer();
+          return r.status;
+        }),
       );
-      // Signal once the first is answered: by then all six are in the service's hands, where a
-      // fixed pause could fall before some of them had even connected.
-      await Promise.race(pending);
+      // Signal once two are answered: by then the service has read all six (the rest wait for the
+      // one thread), where a fixed pause could fall before some of them had even been sent.
+      await secondAnswer;
       run.child.kill('SIGTERM');
       expect(await Promise.all(pending)).toEqual([201, 201, 201, 201, 201, 201]);
       expect(await run.exited).toBe(0);
