@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 export const webRoot = join(appDir, 'dist');
-const sources = ['index.ts', 'app.json', 'package.json', 'src', 'assets', join('..', 'packages', 'account-api', 'src')];
+const sources = ['index.ts', 'app.json', 'package.json', 'src', 'assets', join('..', 'packages', 'account-api', 'src'), join('..', 'scripts', 'prerender.mjs')];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -83,6 +83,14 @@ export function markEagerBundles(root) {
   }
 }
 
+/** Draws the login page into the export's index.html, from the export's own bundle. */
+export function prerenderLoginPage(root) {
+  const result = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'prerender.mjs'), root], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('drawing the login page into index.html failed');
+}
+
 export function ensureWebBuild({ quiet = false } = {}) {
   if (!isWebBuildStale()) return;
   withBuildLock(() => {
@@ -94,11 +102,14 @@ export function ensureWebBuild({ quiet = false } = {}) {
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     });
-    if (result.status !== 0) {
+    try {
+      if (result.status !== 0) throw new Error('the web build failed');
+      prerenderLoginPage(join(appDir, out));
+      markEagerBundles(join(appDir, out));
+    } catch (error) {
       rmSync(join(appDir, out), { recursive: true, force: true });
-      throw new Error('the web build failed');
+      throw error;
     }
-    markEagerBundles(join(appDir, out));
     const old = join(appDir, `dist.old-${process.pid}`);
     if (existsSync(webRoot)) renameSync(webRoot, old);
     renameSync(join(appDir, out), webRoot);

@@ -4,12 +4,15 @@
 // The change is spotted by a MutationObserver, so waiting for it adds no polling delay.
 //   ROUNDS=5   walks through the whole app this many times; the first round includes fetching
 //              each page's code, so it is usually the worst.
+//   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
 
 const rounds = Number(process.env.ROUNDS ?? 5);
+const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
 
 declare global {
   interface Window {
@@ -105,7 +108,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const product = await startProduct();
+const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
 const browser = await launchBrowser();
 try {
   const page = await newPhonePage(browser);

@@ -44,7 +44,8 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs = 30_00
 
 /** A product with its own throw-away SQLite database unless `env` names another. */
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
-  ensureWebBuild({ quiet: true });
+  // A product serving another folder (a baseline, a saved build) needs no build of the app.
+  if (!env.WEB_ROOT) ensureWebBuild({ quiet: true });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dbDir = mkdtempSync(join(tmpdir(), 'e2e-db-'));
