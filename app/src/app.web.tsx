@@ -1,7 +1,8 @@
 // Start-up on the web, in order (each piece is web-only):
-// 1. index.html already holds the login page, drawn at build time from these same components by
-//    prerender.web.tsx (react-dom/server, with react-native-web's style sheet in the head); the
-//    browser paints it and takes keystrokes before any JavaScript has arrived.
+// 1. index.html already holds the login page, drawn at build time from these same components:
+//    scripts/prerender.mjs runs this bundle in Node, which calls prerender.web.tsx (react-dom/server,
+//    with react-native-web's style sheet for the head). The browser paints it and takes keystrokes
+//    before any JavaScript has arrived.
 // 2. The first bundle runs; `takeOverPrerenderedPage` below makes Expo's web AppRegistry hydrate
 //    that page rather than draw it again, and each login field adopts what was typed into it
 //    meanwhile (LoginField in the login screen, through the same seeding on every platform).
