@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 export const webRoot = join(appDir, 'dist');
-const sources = ['index.ts', 'app.json', 'package.json', 'src', 'assets', join('..', 'packages', 'account-api', 'src'), join('..', 'scripts', 'prerender.mjs')];
+const sources = ['index.ts', 'app.json', 'package.json', 'metro.config.js', 'src', 'assets', join('..', 'packages', 'account-api', 'src'), join('..', 'scripts', 'prerender.mjs')];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -56,7 +56,7 @@ function withBuildLock(fn) {
 
 const compileHint = '//# allFunctionsCalledOnLoad\n';
 // The bundles whose code runs as soon as they arrive: the first page's, and the navigation code
-// that the login page fetches while idle. The schemas bundle stays lazily compiled.
+// that the login page fetches while idle.
 const eagerBundle = /^(index|navigation-frame)-[0-9a-f]+\.js$/;
 
 /**
