@@ -1,6 +1,7 @@
 // `npm run screenshots [-- --small]`: a PNG of every page, by the shot lists in e2e/shots/.
+// APP_WEB_ROOT=dir takes them of another export of the app (e.g. a build from before a change).
 import { mkdirSync, readdirSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchBrowser, newPhonePage, phone } from './support/browser';
 import { startProduct } from './support/product';
@@ -19,7 +20,7 @@ for (const file of readdirSync(join(here, 'shots')).filter((f) => f.endsWith('.t
   shots.push(...mod.shots);
 }
 
-const product = await startProduct();
+const product = await startProduct(process.env.APP_WEB_ROOT ? { WEB_ROOT: resolve(process.env.APP_WEB_ROOT) } : {});
 const browser = await launchBrowser();
 let failed = 0;
 try {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 export const webRoot = join(appDir, 'dist');
-const sources = ['index.ts', 'app.json', 'app.config.js', 'package.json', 'src', 'assets', join('..', 'packages', 'account-api', 'src')];
+const sources = ['index.ts', 'app.json', 'app.config.js', 'package.json', 'metro.config.js', 'src', 'assets', join('..', 'packages', 'account-api', 'src'), join('..', 'scripts', 'prerender.mjs')];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -57,7 +57,7 @@ export function withBuildLock(lock, fn) {
 
 const compileHint = '//# allFunctionsCalledOnLoad\n';
 // The bundles whose code runs as soon as they arrive: the first page's, and the navigation code
-// that the login page fetches while idle. The schemas bundle stays lazily compiled.
+// that the login page fetches while idle.
 const eagerBundle = /^(index|navigation-frame)-[0-9a-f]+\.js$/;
 
 /**
@@ -103,6 +103,14 @@ export function precompress(root) {
   }
 }
 
+/** Draws the login page into the export's index.html, from the export's own bundle. */
+export function prerenderLoginPage(root) {
+  const result = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'prerender.mjs'), root], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('drawing the login page into index.html failed');
+}
+
 export function ensureWebBuild({ quiet = false, force = false } = {}) {
   if (!force && !isWebBuildStale()) return;
   withBuildLock(join(appDir, '.web-build.lock'), () => {
@@ -114,12 +122,16 @@ export function ensureWebBuild({ quiet = false, force = false } = {}) {
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     });
-    if (result.status !== 0) {
+    try {
+      if (result.status !== 0) throw new Error('the web build failed');
+      prerenderLoginPage(join(appDir, out));
+      markEagerBundles(join(appDir, out));
+      // Last: the copies must hold the files as they are served.
+      precompress(join(appDir, out));
+    } catch (error) {
       rmSync(join(appDir, out), { recursive: true, force: true });
-      throw new Error('the web build failed');
+      throw error;
     }
-    markEagerBundles(join(appDir, out));
-    precompress(join(appDir, out));
     const old = join(appDir, `dist.old-${process.pid}`);
     if (existsSync(webRoot)) renameSync(webRoot, old);
     renameSync(join(appDir, out), webRoot);

@@ -1,8 +1,16 @@
-// On the web the login page is drawn and takes taps before the navigation code has arrived:
-// that code is fetched in the background once the page is up, and the navigation frame is
-// mounted, opened on the main screen alone, when the account service accepts the login. That
-// is the state the native app reaches by replacing the login page: the main screen at the
-// bottom, so the browser's back button leaves the app.
+// Start-up on the web, in order (each piece is web-only):
+// 1. index.html already holds the login page, drawn at build time from these same components:
+//    scripts/prerender.mjs runs this bundle in Node, which calls prerender.web.tsx (react-dom/server,
+//    with react-native-web's style sheet for the head). The browser paints it and takes keystrokes
+//    before any JavaScript has arrived.
+// 2. The first bundle runs; `takeOverPrerenderedPage` below makes Expo's web AppRegistry hydrate
+//    that page rather than draw it again, and each login field adopts what was typed into it
+//    meanwhile (LoginField in the login screen, through the same seeding on every platform).
+// 3. The login page takes taps; the navigation code is fetched in the background once the page is
+//    up, and the navigation frame is mounted, opened on the main screen alone, when the account
+//    service accepts the login. That is the state the native app reaches by replacing the login
+//    page: the main screen at the bottom, so the browser's back button leaves the app.
+// At build time (no window), the bundle only offers `__prerenderLoginPage` for step 1.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -11,6 +19,21 @@ import type { InitialState } from '@react-navigation/native';
 import { LeaveLoginContext } from './navigation/leave-login.web';
 import { LoginScreen } from './screens/login/login-screen';
 import { colors, themeDefaults } from './theme/colors';
+
+declare global {
+  // Read by Expo's web AppRegistry: hydrate the page in #root instead of rendering afresh.
+  var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+  // The build's prerender step calls this in Node; see prerender.web.tsx.
+  var __prerenderLoginPage: (() => Promise<{ html: string; head: string }>) | undefined;
+}
+
+function takeOverPrerenderedPage() {
+  if (typeof document === 'undefined') {
+    globalThis.__prerenderLoginPage = () => import('./prerender.web').then((m) => m.prerenderLoginPage(MyApp));
+  } else if (document.getElementById('root')?.firstElementChild) {
+    globalThis.__EXPO_ROUTER_HYDRATE__ = true;
+  }
+}
 
 type Frame = ComponentType<{ initialState?: InitialState }>;
 
@@ -71,9 +94,14 @@ function SignedIn() {
 }
 
 // A page without viewport-fit=cover has no safe-area insets; known up front, the first render
-// draws the login page instead of waiting a round for the provider to measure them.
+// draws the login page instead of waiting a round for the provider to measure them. The frame
+// is not drawn into the page, so the build-time render (no window) can leave it empty.
 function webMetrics(): Metrics {
-  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
+  const hasWindow = typeof window !== 'undefined';
+  return {
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: hasWindow ? window.innerWidth : 0, height: hasWindow ? window.innerHeight : 0 },
+  };
 }
 
 export function MyApp() {
@@ -103,3 +131,5 @@ export function MyApp() {
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: themeDefaults.pageColor },
 });
+
+takeOverPrerenderedPage();

@@ -45,9 +45,33 @@ function buildEagerBaseline() {
   markEagerBundles(eagerBaselineOut);
 }
 
-/** `selector` and `text` name the control that shows the page is ready. */
-type Target = { name: string; url: string; selector: string; text: string };
-type Sample = { ms: number; firstBytes: number; laterBytes: number; scripts: number };
+/**
+ * `selector` and `text` name the control that shows the page is ready. With `tapUntil`, that
+ * control is already drawn before the code runs (the app's login page is in index.html), so being
+ * on screen proves nothing: it is tapped every frame until the page shows `tapUntil` in answer.
+ */
+type Target = { name: string; url: string; selector: string; text: string; tapUntil?: string };
+type Sample = { ms: number; paintMs: number; firstBytes: number; laterBytes: number; scripts: number };
+
+declare global {
+  interface Window {
+    benchTapHandledAt?: number;
+  }
+}
+
+/** In the page before its own code: taps the control each frame until the answer shows. */
+function tapEveryFrame({ selector, text, answer }: { selector: string; text: string; answer: string }) {
+  const tick = () => {
+    if (document.querySelector(answer)) {
+      window.benchTapHandledAt = performance.now();
+      return;
+    }
+    const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).find((e) => e.textContent?.trim() === text);
+    el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
 
 /**
  * Milliseconds from navigation start until the control is on screen and would receive a tap,
@@ -71,8 +95,15 @@ async function measure(browser: Browser, target: Target): Promise<Sample> {
       ),
     );
   });
+  if (target.tapUntil) {
+    const args = JSON.stringify({ selector: target.selector, text: target.text, answer: target.tapUntil });
+    // tsx names arrow functions through a __name helper that the page does not have.
+    await page.addInitScript({ content: `var __name = (f) => f; (${tapEveryFrame.toString()})(${args});` });
+  }
   await page.goto(target.url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
+  const handle = target.tapUntil
+    ? await page.waitForFunction(() => window.benchTapHandledAt ?? false, undefined, { polling: 'raf', timeout: 60_000 })
+    : await page.waitForFunction(
     ({ selector, text }) => {
       const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
         (e) => e.textContent?.trim() === text && e.getAttribute('aria-disabled') !== 'true',
@@ -87,6 +118,11 @@ async function measure(browser: Browser, target: Target): Promise<Sample> {
     { polling: 'raf', timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
+  const paintMs = (await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
+    undefined,
+    { polling: 100, timeout: 60_000 },
+  ).then((h) => h.jsonValue())) as number;
   // Give idle-time loads a moment to show up, so they are reported (apart) rather than missed.
   await page.waitForTimeout(1500);
   const requested = await page.evaluate(() =>
@@ -107,7 +143,7 @@ async function measure(browser: Browser, target: Target): Promise<Sample> {
     } else laterBytes += size;
   }
   await context.close();
-  return { ms, firstBytes, laterBytes, scripts };
+  return { ms, paintMs, firstBytes, laterBytes, scripts };
 }
 
 const median = (xs: number[]) => {
@@ -126,7 +162,8 @@ const eagerBaseline = await startProduct({ WEB_ROOT: eagerBaselineOut });
 const browser = await launchBrowser();
 try {
   const targets: Target[] = [
-    { name: 'app', url: app.url, selector: '[role="button"]', text: '登陆' },
+    // The login button with both fields empty: a handled tap shows the form's message.
+    { name: 'app', url: app.url, selector: '[role="button"]', text: '登陆', tapUntil: '[role="alert"]' },
     { name: 'baseline', url: baseline.url, selector: 'div', text: baselineText },
     { name: 'eagerBaseline', url: eagerBaseline.url, selector: 'div', text: baselineText },
   ];
@@ -136,23 +173,27 @@ try {
     for (const t of i % 2 ? [...targets].reverse() : targets) samples[t.name].push(await measure(browser, t));
   }
   const time = (name: string) => median(samples[name].map((s) => s.ms));
+  const paint = (name: string) => median(samples[name].map((s) => s.paintMs));
   const bytes = (name: string) => median(samples[name].map((s) => s.firstBytes));
-  const a = time('app');
-  const b = time('baseline');
-  const spread = (name: string) => {
-    const xs = samples[name].map((s) => s.ms).sort((x, y) => x - y);
+  const spread = (name: string, pick: (s: Sample) => number = (s) => s.ms) => {
+    const xs = samples[name].map(pick).sort((x, y) => x - y);
     return `${xs[0].toFixed(0)}–${xs[xs.length - 1].toFixed(0)}`;
   };
+  const a = time('app');
+  const b = time('baseline');
+  const e = time('eagerBaseline');
   console.log(`runs: ${runs} each, alternating, 4x CPU throttling${appRoot ? `, app build from ${appRoot}` : ''}`);
   console.log(
-    `time to the login button ready: app ${a.toFixed(0)} ms (range ${spread('app')}), bare app ${b.toFixed(0)} ms (range ${spread('baseline')}), ratio ${(a / b).toFixed(2)} (target <= 1.3)`,
-  );
-  const e = time('eagerBaseline');
-  console.log(
-    `  like for like: the bare app with the same eager-compile hint ${e.toFixed(0)} ms (range ${spread('eagerBaseline')}), app / that ${(a / e).toFixed(2)}`,
+    `first paint (first-contentful-paint): app's login page ${paint('app').toFixed(0)} ms (range ${spread('app', (s) => s.paintMs)}), bare app's first text ${paint('baseline').toFixed(0)} ms (range ${spread('baseline', (s) => s.paintMs)}), ratio ${(paint('app') / paint('baseline')).toFixed(2)} (target <= 0.6)`,
   );
   console.log(
-    `JavaScript requested before the first page is ready (gzip): app ${kib(bytes('app'))} in ${samples.app[0].scripts} scripts, bare app ${kib(bytes('baseline'))}, ratio ${(bytes('app') / bytes('baseline')).toFixed(2)} (target <= 2.0)`,
+    `interactive (app: a tap on the login button handled; bare app: its text on screen): app ${a.toFixed(0)} ms (range ${spread('app')}), bare app ${b.toFixed(0)} ms (range ${spread('baseline')}), ratio ${(a / b).toFixed(2)}`,
+  );
+  console.log(
+    `  like for like: the bare app with the same eager-compile hint ${e.toFixed(0)} ms (range ${spread('eagerBaseline')}), app / that ${(a / e).toFixed(2)} (target <= 1.2)`,
+  );
+  console.log(
+    `JavaScript requested before the first page is interactive (gzip): app ${kib(bytes('app'))} in ${samples.app[0].scripts} scripts, bare app ${kib(bytes('baseline'))}, ratio ${(bytes('app') / bytes('baseline')).toFixed(2)} (target <= 1.3)`,
   );
   console.log(`JavaScript the app fetches after that, while idle (gzip): ${kib(median(samples.app.map((s) => s.laterBytes)))}`);
 } finally {

@@ -4,12 +4,15 @@
 // The change is spotted by a MutationObserver, so waiting for it adds no polling delay.
 //   ROUNDS=5   walks through the whole app this many times; the first round includes fetching
 //              each page's code, so it is usually the worst.
+//   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
 
 const rounds = Number(process.env.ROUNDS ?? 5);
+const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
 
 declare global {
   interface Window {
@@ -105,7 +108,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const product = await startProduct();
+const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
 const browser = await launchBrowser();
 try {
   const page = await newPhonePage(browser);
@@ -133,17 +136,23 @@ try {
     }
   }
 
-  console.log(`tap to next paint, 4x CPU throttling, ${rounds} rounds (target: every median < 100 ms)`);
+  const medianTarget = 50;
+  const worstTarget = 100;
+  console.log(`tap to next paint, 4x CPU throttling, ${rounds} rounds (target: every median <= ${medianTarget} ms, every worst <= ${worstTarget} ms)`);
   console.log(`${'interaction'.padEnd(24)} ${'median'.padStart(8)} ${'worst'.padStart(8)}   samples`);
   let missed = 0;
   for (const [name, xs] of times) {
     const m = median(xs);
-    if (m >= 100) missed++;
+    const worst = Math.max(...xs);
+    const isOver = m > medianTarget || worst > worstTarget;
+    if (isOver) missed++;
     console.log(
-      `${name.padEnd(24)} ${`${m.toFixed(0)} ms`.padStart(8)} ${`${Math.max(...xs).toFixed(0)} ms`.padStart(8)}   ${xs.map((x) => x.toFixed(0)).join(' ')}${m >= 100 ? '   <-- over target' : ''}`,
+      `${name.padEnd(24)} ${`${m.toFixed(0)} ms`.padStart(8)} ${`${worst.toFixed(0)} ms`.padStart(8)}   ${xs.map((x) => x.toFixed(0)).join(' ')}${isOver ? '   <-- over target' : ''}`,
     );
   }
-  console.log(missed ? `${missed} interaction(s) over the target` : 'every median is under 100 ms');
+  const all = [...times.values()];
+  console.log(`medians: highest ${Math.max(...all.map(median)).toFixed(0)} ms; worst of all ${Math.max(...all.flat()).toFixed(0)} ms`);
+  console.log(missed ? `${missed} interaction(s) over the target` : 'every interaction within the target');
 } finally {
   await browser.close();
   await product.stop();

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureBuild } from '../../scripts/build.mjs';
+import { ensureBuild, ensureServerBuild } from '../../scripts/build.mjs';
 import { freePort, launch, waitUntilHealthy, type Launched } from '../../scripts/service-process.mjs';
 import { repoRoot, webRoot } from '../../scripts/web-build.mjs';
 
@@ -20,7 +20,9 @@ export type Product = {
 
 /** A product with its own throw-away SQLite database unless `env` names another. */
 export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
-  ensureBuild({ quiet: true });
+  // A product serving another folder (a baseline, a saved build) needs no build of the app.
+  if (env.WEB_ROOT) ensureServerBuild({ quiet: true });
+  else ensureBuild({ quiet: true });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dbDir = mkdtempSync(join(tmpdir(), 'e2e-db-'));

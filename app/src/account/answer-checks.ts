@@ -1,9 +1,9 @@
-// The schemas that check the service's answers. In the native bundle everything is on the device
-// already, so they are simply there; answer-checks.web.ts fetches them on demand.
-import * as schemas from '@vpn/account-api/schemas';
+// What checks the service's answers. The native bundle uses the contract's light checks, which
+// bring no schema library onto the device; answer-checks.web.ts fetches the schemas on demand.
+import { answerChecks, type AnswerChecks } from '@vpn/account-api/answers';
 
-export type AnswerChecks = typeof schemas;
+export type { AnswerChecks };
 
 export function loadAnswerChecks(): Promise<AnswerChecks> {
-  return Promise.resolve(schemas);
+  return Promise.resolve(answerChecks);
 }

@@ -3,20 +3,25 @@ import { Platform } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
 import { CoveredScreen } from './covered-screen';
-import {
-  AboutScreen,
-  CodeScreen,
-  DeviceShareScreen,
-  EditNameScreen,
-  EditPasswordScreen,
-  LoginScreen,
-  MainScreen,
-  MessageDetailScreen,
-  MessageScreen,
-  ModeExplanationScreen,
-  ProfileDetailScreen,
-  RecommendedScreen,
-} from './screens';
+import { LoginScreen } from '../screens/login/login-screen';
+
+// Every page but the first is required when first shown: with Metro's inline requires the
+// native app then runs only the login page's modules at start.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const pages = {
+  Main: () => (require('../screens/main/main-screen') as typeof import('../screens/main/main-screen')).MainScreen,
+  Code: () => (require('../screens/home/code-screen') as typeof import('../screens/home/code-screen')).CodeScreen,
+  ModeExplanation: () => (require('../screens/settings/mode-explanation-screen') as typeof import('../screens/settings/mode-explanation-screen')).ModeExplanationScreen,
+  DeviceShare: () => (require('../screens/settings/device-share-screen') as typeof import('../screens/settings/device-share-screen')).DeviceShareScreen,
+  Message: () => (require('../screens/settings/message-screen') as typeof import('../screens/settings/message-screen')).MessageScreen,
+  MessageDetail: () => (require('../screens/settings/message-detail-screen') as typeof import('../screens/settings/message-detail-screen')).MessageDetailScreen,
+  ProfileDetail: () => (require('../screens/profile/profile-detail-screen') as typeof import('../screens/profile/profile-detail-screen')).ProfileDetailScreen,
+  EditName: () => (require('../screens/profile/edit-name-screen') as typeof import('../screens/profile/edit-name-screen')).EditNameScreen,
+  EditPassword: () => (require('../screens/profile/edit-password-screen') as typeof import('../screens/profile/edit-password-screen')).EditPasswordScreen,
+  About: () => (require('../screens/profile/about-screen') as typeof import('../screens/profile/about-screen')).AboutScreen,
+  Recommended: () => (require('../screens/profile/recommended-screen') as typeof import('../screens/profile/recommended-screen')).RecommendedScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,21 +37,21 @@ export function RootStack({ onTransitionEnd }: { onTransitionEnd?: () => void })
       screenLayout={Platform.OS === 'web' ? coveredOnWeb : undefined}
     >
       <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="Main" component={MainScreen} />
-      <Stack.Screen name="Code" component={CodeScreen} />
+      <Stack.Screen name="Main" getComponent={pages.Main} />
+      <Stack.Screen name="Code" getComponent={pages.Code} />
       <Stack.Screen
         name="ModeExplanation"
-        component={ModeExplanationScreen}
+        getComponent={pages.ModeExplanation}
         options={{ presentation: 'transparentModal', animation: 'fade' }}
       />
-      <Stack.Screen name="DeviceShare" component={DeviceShareScreen} />
-      <Stack.Screen name="Message" component={MessageScreen} />
-      <Stack.Screen name="MessageDetail" component={MessageDetailScreen} />
-      <Stack.Screen name="ProfileDetail" component={ProfileDetailScreen} />
-      <Stack.Screen name="EditName" component={EditNameScreen} />
-      <Stack.Screen name="EditPassword" component={EditPasswordScreen} />
-      <Stack.Screen name="About" component={AboutScreen} />
-      <Stack.Screen name="Recommended" component={RecommendedScreen} />
+      <Stack.Screen name="DeviceShare" getComponent={pages.DeviceShare} />
+      <Stack.Screen name="Message" getComponent={pages.Message} />
+      <Stack.Screen name="MessageDetail" getComponent={pages.MessageDetail} />
+      <Stack.Screen name="ProfileDetail" getComponent={pages.ProfileDetail} />
+      <Stack.Screen name="EditName" getComponent={pages.EditName} />
+      <Stack.Screen name="EditPassword" getComponent={pages.EditPassword} />
+      <Stack.Screen name="About" getComponent={pages.About} />
+      <Stack.Screen name="Recommended" getComponent={pages.Recommended} />
     </Stack.Navigator>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type ComponentProps, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -9,6 +9,7 @@ import {
   Text,
   View,
   type TextInput,
+  type TextInputInstance,
   type TextInputProps,
   type TextInputSelectionChangeEvent,
 } from 'react-native';
@@ -124,13 +125,38 @@ type FieldProps = {
   trailing?: ReactNode;
 };
 
-function LoginField({ icon, hint, text, onEdit, inputProps, trailing }: FieldProps) {
+/**
+ * Adopts text that was in the field before the page's code ran: the web build draws this page into
+ * index.html, where it takes keystrokes before the code arrives and hydrates it. Elsewhere the
+ * field starts empty and there is nothing to adopt.
+ */
+function useTypedBeforeStart(input: RefObject<TextInputInstance | null>, adopt: (typed: string) => void) {
+  useLayoutEffect(() => {
+    const typed = (input.current as { value?: unknown } | null)?.value;
+    if (typeof typed === 'string' && typed !== '') adopt(typed);
+    // Once, as the page is taken over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...inputProps }, trailing }: FieldProps) {
+  const input = useRef<TextInputInstance>(null);
+  useTypedBeforeStart(input, text.onChangeText);
+  // The field's own ref (the web's keyboard hint) and the one that adopts early typing, both.
+  const setInput = useCallback(
+    (node: TextInputInstance | null) => {
+      input.current = node;
+      if (typeof ownRef === 'function') ownRef(node);
+    },
+    [ownRef],
+  );
   return (
     <CardSurface radius={12} style={styles.field}>
       <View style={styles.iconBox}>
         <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
       </View>
       <TextField
+        ref={setInput}
         style={[styles.input, trailing ? null : styles.inputToEdge]}
         placeholder={hint}
         placeholderTextColor="#999999"
