@@ -15,6 +15,13 @@ function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: Throttl
   return sql<number>`(CASE ${sql.join(branches, sql` `)} ELSE ${sql.lit(rule.maxDelayMs)} END)`;
 }
 
+/**
+ * The row's clock after an attempt at `now`. Parallel requests read the clock in any order: one a
+ * little behind the last writer must not move the row's clock back.
+ */
+const clockAfter = (now: number) =>
+  sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
+
 /** A rule's statements differ only by its numbers: key the compiled SQL by them. */
 const ruleShape = (rule: AnyRule) =>
   isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
@@ -79,9 +86,9 @@ export class ThrottleStore {
       const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
         const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
         const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
-        // Parallel requests read the clock in any order: one a millisecond behind the last writer
-        // must neither move the clock back nor be refused when no delay is owed (next_at = last_at).
-        const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(p.now)} THEN throttle.last_at ELSE ${bigint(p.now)} END)`;
+        // One a millisecond behind the last writer must not be refused when no delay is owed
+        // (next_at = last_at).
+        const at = clockAfter(p.now);
         return this.db
           .insertInto('throttle')
           .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.firstNextAt), forget_at: bigint(p.firstForgetAt) })
@@ -113,7 +120,7 @@ export class ThrottleStore {
       const inputs = { key, now, latest: now + slack, first: now + rule.intervalMs };
       const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
         const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
-        const at = sql<number>`(CASE WHEN throttle.last_at > ${bigint(p.now)} THEN throttle.last_at ELSE ${bigint(p.now)} END)`;
+        const at = clockAfter(p.now);
         return this.db
           .insertInto('throttle')
           .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.first), forget_at: bigint(p.first) })
