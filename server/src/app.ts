@@ -129,13 +129,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return sendError(reply, 500, 'internal_error', 'unexpected failure');
   });
 
-  const health = healthCheck(repository, deps.now ?? Date.now);
+  const now = deps.now ?? Date.now;
+  const health = healthCheck(repository, now);
   app.get(routes.health, async (_request, reply) => {
     const result = await health();
     return result.status === 'ok' ? result : reply.code(503).send(result);
   });
 
-  const now = deps.now ?? Date.now;
   registerAccountRoutes(app, { config, repository, hasher, now });
   const purger = startPurger(repository, config.purge, now, app.log);
   app.addHook('preClose', async () => {
