@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { cardShadow, colors } from './colors';
+import { colors } from './colors';
+import { shadows } from './shadows';
 
 type Props = {
   radius: number;
@@ -11,7 +12,7 @@ type Props = {
 };
 
 /** An opaque white panel with rounded corners lifted off the page by one soft shadow. */
-export function CardSurface({ radius, shadow = cardShadow, style, children }: Props) {
+export function CardSurface({ radius, shadow = shadows.card, style, children }: Props) {
   return (
     <View
       style={[

@@ -1,5 +1,7 @@
-export { colors, themeDefaults, cardShadow, primaryGradientColors } from './colors';
+export { colors, palette, themeDefaults, primaryGradientColors } from './colors';
+export { shadows } from './shadows';
 export { PrimaryGradient } from './primary-gradient';
+export { GradientPill } from './gradient-pill';
 export { CardSurface } from './card-surface';
 export { PageBackground } from './page-background';
 export { TopGap } from './top-edge';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BackHeader, CardSurface, colors, PageBackground, PressFeedback, PrimaryGradient, themeDefaults, TopGap } from '../../theme';
+import { BackHeader, CardSurface, GradientPill, PageBackground, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TextField } from '../../theme/text-field';
 
@@ -32,13 +32,7 @@ export function CodeScreen() {
           />
         </CardSurface>
 
-        <View style={styles.confirmShadow}>
-          <PrimaryGradient style={styles.confirm}>
-            <PressFeedback onPress={redeem} style={styles.confirmButton} accessibilityRole="button" accessibilityLabel="确认兑换">
-              <Text style={styles.confirmLabel}>确认兑换</Text>
-            </PressFeedback>
-          </PrimaryGradient>
-        </View>
+        <GradientPill label="确认兑换" onPress={redeem} size="large" labelStyle={styles.confirmLabel} style={styles.confirm} />
 
         <View style={styles.notes}>
           {notes.map((line) => (
@@ -52,23 +46,14 @@ export function CodeScreen() {
   );
 }
 
-const confirmRadius = 22.5;
-
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 4 },
   content: { paddingHorizontal: 24, alignItems: 'center' },
   codeIcon: { width: 145, height: 115, marginTop: 24 },
   field: { alignSelf: 'stretch', marginTop: 32, height: 50, justifyContent: 'center' },
   input: { height: 50, paddingHorizontal: 16, fontSize: 14, color: themeDefaults.textColor, outlineWidth: 0 },
-  confirmShadow: {
-    alignSelf: 'stretch',
-    marginTop: 28,
-    borderRadius: confirmRadius,
-    boxShadow: '0px 4px 12px rgba(64, 86, 255, 0.3)',
-  },
-  confirm: { height: 50, borderRadius: confirmRadius },
-  confirmButton: { flex: 1, borderRadius: confirmRadius, alignItems: 'center', justifyContent: 'center' },
-  confirmLabel: { fontSize: 14, fontWeight: '400', color: colors.white },
+  confirm: { marginTop: 28 },
+  confirmLabel: { fontSize: 14, fontWeight: '400' },
   notes: { alignSelf: 'stretch', marginTop: 24, gap: 6 },
   note: { fontSize: 12, lineHeight: 18, color: grey },
 });

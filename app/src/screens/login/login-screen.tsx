@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -22,7 +21,7 @@ import { colors, themeDefaults } from '../../theme/colors';
 import { PageBackground } from '../../theme/page-background';
 import { Picture } from '../../theme/picture';
 import { PressFeedback } from '../../theme/press-feedback';
-import { PrimaryGradient } from '../../theme/primary-gradient';
+import { GradientPill } from '../../theme/gradient-pill';
 import { TopGap } from '../../theme/top-edge';
 import { TextField } from '../../theme/text-field';
 
@@ -327,22 +326,7 @@ export function LoginScreen() {
             ) : null}
           </View>
 
-          <View style={styles.mainButton}>
-            <PressFeedback
-              onPress={pending ? undefined : () => void onMainButton()}
-              accessibilityRole="button"
-              accessibilityLabel={mainLabel}
-              aria-busy={pending}
-              style={styles.mainButtonPress}
-            >
-              <PrimaryGradient style={StyleSheet.absoluteFill} />
-              {pending ? (
-                <ActivityIndicator color={colors.white} testID="main-button-spinner" />
-              ) : (
-                <Text style={styles.mainButtonLabel}>{mainLabel}</Text>
-              )}
-            </PressFeedback>
-          </View>
+          <GradientPill label={mainLabel} onPress={() => void onMainButton()} size="large" loading={pending} testID="main-button" />
 
           {isLogin ? (
             <PressFeedback
@@ -379,14 +363,6 @@ const styles = StyleSheet.create({
   inputToEdge: { paddingRight: 16 },
   messageSlot: { alignSelf: 'stretch', minHeight: 40, justifyContent: 'center', paddingVertical: 8 },
   message: { fontSize: 13, lineHeight: 18, color: '#F44336', textAlign: 'center' },
-  mainButton: {
-    alignSelf: 'stretch',
-    height: 50,
-    borderRadius: 22.5,
-    boxShadow: '0px 4px 12px rgba(64, 86, 255, 0.3)',
-  },
-  mainButtonPress: { flex: 1, borderRadius: 22.5, alignItems: 'center', justifyContent: 'center' },
-  mainButtonLabel: { fontSize: 15, fontWeight: '700', color: colors.white },
   link: { alignSelf: 'flex-end', marginTop: 12, paddingVertical: 6, paddingHorizontal: 4, borderRadius: 4 },
   linkLabel: { fontSize: 12, color: colors.standardBlue },
 });

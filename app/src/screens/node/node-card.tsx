@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { AssetPath } from '../../assets';
-import { cardShadow, colors, PressFeedback, PrimaryGradient, themeDefaults } from '../../theme';
+import { colors, GradientPill, shadows, themeDefaults } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 export type NodeCardProps = {
@@ -27,6 +27,7 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
   const fill = backgroundImage ? undefined : isTop ? color : colors.white;
   const nameStyle = isTop ? styles.featuredName : styles.plainName;
   const detailStyle = isTop ? styles.featuredDetail : styles.plainDetail;
+  const line = title ?? region;
 
   return (
     <View style={[styles.card, fill !== undefined && { backgroundColor: fill }]} testID="node-card">
@@ -61,15 +62,14 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
           <Text style={[styles.latencyText, { color: isTop ? colors.white : plainGrey }]}>{latency}</Text>
         </View>
 
-        {isTop ? (
-          <View style={[styles.button, styles.featuredButton]}>
-            <ConnectButton line={title ?? region} labelColor={color ?? themeDefaults.raisedButtonLabelColor} feedbackColor="rgba(0, 0, 0, 0.08)" />
-          </View>
-        ) : (
-          <PrimaryGradient style={[styles.button, styles.plainButton]}>
-            <ConnectButton line={title ?? region} labelColor={colors.white} />
-          </PrimaryGradient>
-        )}
+        <GradientPill
+          label="连接节点"
+          accessibilityLabel={line ? `连接节点：${line}` : '连接节点'}
+          onPress={connect}
+          size="small"
+          variant={isTop ? 'white' : 'gradient'}
+          labelStyle={isTop ? { color: color ?? themeDefaults.raisedButtonLabelColor } : null}
+        />
       </View>
     </View>
   );
@@ -83,24 +83,8 @@ function Badge({ region, isTop, iconPath }: Pick<NodeCardProps, 'region' | 'isTo
   return <Text style={styles.initial}>{initial}</Text>;
 }
 
-type ConnectButtonProps = { line?: string; labelColor: ColorValue; feedbackColor?: string };
-
-function ConnectButton({ line, labelColor, feedbackColor }: ConnectButtonProps) {
-  return (
-    <PressFeedback
-      onPress={connect}
-      style={styles.buttonPress}
-      feedbackColor={feedbackColor}
-      accessibilityRole="button"
-      accessibilityLabel={line ? `连接节点：${line}` : '连接节点'}
-    >
-      <Text style={[styles.buttonLabel, { color: labelColor }]}>连接节点</Text>
-    </PressFeedback>
-  );
-}
-
 const styles = StyleSheet.create({
-  card: { borderRadius: 8, boxShadow: cardShadow },
+  card: { borderRadius: 8, boxShadow: shadows.card },
   // Sized explicitly: the web build would otherwise take the picture's own pixel size.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 16 },
@@ -119,9 +103,4 @@ const styles = StyleSheet.create({
   latency: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   rankIcon: { width: 12, height: 12 },
   latencyText: { fontSize: 14 },
-  button: { width: 83, height: 30, borderRadius: 15 },
-  featuredButton: { backgroundColor: colors.white },
-  plainButton: { boxShadow: '0px 2px 8px rgba(20, 135, 255, 0.34)' },
-  buttonPress: { flex: 1, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { fontSize: 12 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { CardSurface, colors, noFocusRing, PageBackground, PressFeedback, PrimaryGradient } from '../../theme';
+import { CardSurface, colors, GradientPill, noFocusRing, PageBackground } from '../../theme';
 
 const modes = [
   { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
@@ -63,11 +63,7 @@ export function ModeExplanationScreen() {
                 <Text style={styles.modeText}>{mode.text}</Text>
               </View>
             ))}
-            <PressFeedback onPress={close} style={styles.closeButton} accessibilityRole="button" accessibilityLabel="我知道了">
-              <PrimaryGradient style={styles.closeFill}>
-                <Text style={styles.closeText}>我知道了</Text>
-              </PrimaryGradient>
-            </PressFeedback>
+            <GradientPill label="我知道了" onPress={close} glow={false} style={styles.close} />
           </View>
         </CardSurface>
       </View>
@@ -88,7 +84,5 @@ const styles = StyleSheet.create({
   modeLine: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
   modeLabel: { fontSize: 14, lineHeight: 28, fontWeight: 'bold', color: '#3699FF', flexShrink: 0 },
   modeText: { flex: 1, fontSize: 14, lineHeight: 28, color: 'rgba(0, 0, 0, 0.54)' },
-  closeButton: { height: 44, borderRadius: 22, marginTop: 20 },
-  closeFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 16, fontWeight: 'bold', color: colors.white },
+  close: { marginTop: 20 },
 });

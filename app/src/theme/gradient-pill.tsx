@@ -1,0 +1,95 @@
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { colors } from './colors';
+import { PressFeedback } from './press-feedback';
+import { PrimaryGradient } from './primary-gradient';
+import { shadows } from './shadows';
+
+// The pill's sizes. A full-width pill (no width) stretches across its column.
+const sizes = {
+  /** A page's main confirm: the login form's, the redeem page's. */
+  large: { height: 50, radius: 22.5, glow: shadows.pillGlowDeep, label: { fontSize: 15, fontWeight: '700' } },
+  /** The edit pages' confirm and the dialog's close. */
+  medium: { height: 44, radius: 22, glow: shadows.pillGlow, label: { fontSize: 16, fontWeight: '700' } },
+  /** A list row's action. */
+  small: { width: 83, height: 30, radius: 15, glow: shadows.pillGlow, label: { fontSize: 12, fontWeight: '400' } },
+} as const satisfies Record<string, PillSize>;
+
+type PillSize = { width?: number; height: number; radius: number; glow: string; label: TextStyle };
+
+type Props = {
+  label: string;
+  onPress?: () => void;
+  /** What a screen reader calls the pill; the label unless set. */
+  accessibilityLabel?: string;
+  /**
+   * `gradient`: the primary gradient under a white label, glowing blue. `white`: a plain white pill
+   * for a coloured ground, with no glow and a dark press highlight; give its label a colour.
+   */
+  variant?: 'gradient' | 'white';
+  size?: keyof typeof sizes | Pick<PillSize, 'height' | 'radius'>;
+  /** `false` for a pill on a white panel, which has no glow. */
+  glow?: false;
+  labelStyle?: StyleProp<TextStyle>;
+  /** While true the label gives way to a spinner, the pill reports itself busy and takes no taps. */
+  loading?: boolean;
+  /** Placement only: margins and the like. */
+  style?: StyleProp<ViewStyle>;
+  /** Names the pill; its spinner is `<testID>-spinner`. */
+  testID?: string;
+};
+
+/** The app's one gradient pill button. */
+export function GradientPill({
+  label,
+  onPress,
+  accessibilityLabel = label,
+  variant = 'gradient',
+  size = 'medium',
+  glow,
+  labelStyle,
+  loading,
+  style,
+  testID,
+}: Props) {
+  const chosen: PillSize = typeof size === 'string' ? sizes[size] : { ...sizes.medium, ...size };
+  const { width, height, radius, glow: sizeGlow, label: sizeLabel } = chosen;
+  const isGradient = variant === 'gradient';
+  const boxShadow = isGradient && glow !== false ? sizeGlow : undefined;
+  return (
+    <View
+      style={[
+        width === undefined && styles.stretch,
+        { width, height, borderRadius: radius, boxShadow },
+        !isGradient && styles.white,
+        style,
+      ]}
+    >
+      {isGradient ? <PrimaryGradient style={[StyleSheet.absoluteFill, { borderRadius: radius }]} /> : null}
+      {/* Transparent so the fill shows through; the highlight is white on the gradient, dark on white. */}
+      <PressFeedback
+        onPress={loading ? undefined : onPress}
+        feedbackColor={isGradient ? 'rgba(255, 255, 255, 0.24)' : colors.pressTint}
+        style={[styles.press, { minHeight: height, borderRadius: radius }]}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        aria-busy={loading}
+        testID={testID}
+      >
+        {loading ? (
+          <ActivityIndicator color={colors.white} testID={testID && `${testID}-spinner`} />
+        ) : (
+          <Text style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
+            {label}
+          </Text>
+        )}
+      </PressFeedback>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
+  white: { backgroundColor: colors.white },
+  press: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', paddingHorizontal: 16 },
+  label: { color: colors.white, textAlign: 'center' },
+});

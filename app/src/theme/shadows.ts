@@ -1,0 +1,9 @@
+// The shadows the app lifts things off the page with, as CSS box-shadows.
+export const shadows = {
+  /** Cards and panels: one soft grey shadow. */
+  card: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+  /** The blue glow under a small or medium gradient pill. */
+  pillGlow: '0px 2px 8px rgba(20, 135, 255, 0.34)',
+  /** The deeper glow under a page's main gradient pill. */
+  pillGlowDeep: '0px 4px 12px rgba(64, 86, 255, 0.3)',
+} as const;
