@@ -30,9 +30,9 @@ export const colors = {
   black: palette.black,
   /** Body text where a page sets no colour of its own. */
   text: palette.nearBlack,
-  /** A second line of less weight: summaries, values beside a label, texts on the page grey. */
+  /** Text of less weight than the body's: summaries, the account beside its label, unselected choices, texts on the page colour. */
   textSecondary: palette.grey700,
-  /** The faintest text: placeholders, notes, time stamps, one-line descriptions. */
+  /** The faintest text: placeholders, notes, time stamps, a row's value, one-line descriptions. */
   hint: palette.grey600,
   /** The small print on a card: subtitles, counts, latencies. */
   detail: palette.grey500,

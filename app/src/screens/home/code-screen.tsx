@@ -1,11 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BackHeader, CardSurface, GradientPill, PageBackground, themeDefaults, TopGap } from '../../theme';
+import { BackHeader, CardSurface, colors, GradientPill, PageBackground, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TextField } from '../../theme/text-field';
 
 const notes = ['*兑换说明', '1.兑换码只能兑一次，并在有效期内兑换', '2.兑换的产品不支持退款，只能用于消费'] as const;
-
-const grey = '#999999';
 
 // Redeeming is not offered in this release; the button still answers a press.
 function redeem() {}
@@ -25,7 +23,7 @@ export function CodeScreen() {
           <TextField
             style={styles.input}
             placeholder="请输入兑换码"
-            placeholderTextColor={grey}
+            placeholderTextColor={colors.hint}
             keyboardType="default"
             autoCorrect={false}
             accessibilityLabel="兑换码"
@@ -55,5 +53,5 @@ const styles = StyleSheet.create({
   confirm: { marginTop: 28 },
   confirmLabel: { fontSize: 14, fontWeight: '400' },
   notes: { alignSelf: 'stretch', marginTop: 24, gap: 6 },
-  note: { fontSize: 12, lineHeight: 18, color: grey },
+  note: { fontSize: 12, lineHeight: 18, color: colors.hint },
 });

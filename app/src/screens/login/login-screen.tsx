@@ -158,7 +158,7 @@ function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...in
         ref={setInput}
         style={[styles.input, trailing ? null : styles.inputToEdge]}
         placeholder={hint}
-        placeholderTextColor="#999999"
+        placeholderTextColor={colors.hint}
         accessibilityLabel={hint}
         value={text.value}
         selection={text.selection}

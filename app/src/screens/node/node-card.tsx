@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { AssetPath } from '../../assets';
-import { colors, GradientPill, shadows, themeDefaults } from '../../theme';
+import { colors, GradientPill, palette, shadows, themeDefaults } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 export type NodeCardProps = {
@@ -16,7 +16,6 @@ export type NodeCardProps = {
   backgroundImage?: AssetPath;
 };
 
-const plainGrey = '#9E9E9E';
 const featuredDim = 'rgba(255, 255, 255, 0.8)';
 
 // Connecting to a line is not offered in this release; the button still answers a press.
@@ -59,7 +58,7 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
             testID="node-card-rank"
             aria-hidden
           />
-          <Text style={[styles.latencyText, { color: isTop ? colors.white : plainGrey }]}>{latency}</Text>
+          <Text style={[styles.latencyText, { color: isTop ? colors.white : colors.detail }]}>{latency}</Text>
         </View>
 
         <GradientPill
@@ -90,7 +89,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 16 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   featuredBadge: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
-  plainBadge: { backgroundColor: '#EEEEEE' },
+  plainBadge: { backgroundColor: palette.grey200 },
   badgeIcon: { width: 24, height: 24 },
   initial: { fontSize: 18, fontWeight: 'bold', color: themeDefaults.textColor },
   texts: { flex: 1, alignItems: 'flex-start', gap: 2 },
@@ -99,7 +98,7 @@ const styles = StyleSheet.create({
   plainName: { fontWeight: 'normal', color: colors.black },
   detail: { fontSize: 12 },
   featuredDetail: { color: featuredDim },
-  plainDetail: { color: plainGrey },
+  plainDetail: { color: colors.detail },
   latency: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   rankIcon: { width: 12, height: 12 },
   latencyText: { fontSize: 14 },

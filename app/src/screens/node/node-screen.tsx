@@ -24,7 +24,7 @@ export function NodeScreen() {
         <TextField
           style={styles.searchInput}
           placeholder="搜索节点名称..."
-          placeholderTextColor="#999999"
+          placeholderTextColor={colors.hint}
           returnKeyType="search"
           autoCorrect={false}
           accessibilityLabel="搜索节点"

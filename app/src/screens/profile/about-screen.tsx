@@ -4,23 +4,20 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BackHeader, CardSurface, colors, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
-const switchOn = '#4056FF';
-const grey = '#999999';
-const lightGrey = '#CCCCCC';
 
 // react-native-web colours an "on" switch from these two props instead of trackColor.true alone.
 const webSwitchColors = (Platform.OS === 'web'
-  ? { activeThumbColor: colors.white, activeTrackColor: switchOn }
+  ? { activeThumbColor: colors.white, activeTrackColor: colors.active }
   : {}) as Partial<SwitchProps>;
 
 function Chevron() {
-  return <Ionicons name="chevron-forward" size={24} color={lightGrey} aria-hidden />;
+  return <Ionicons name="chevron-forward" size={24} color={colors.chevron} aria-hidden />;
 }
 
 /** A row that is drawn and pressable like a working one, but opens nothing yet. */
 function InertRow({ label, children }: { label: string; children?: ReactNode }) {
   return (
-    <PressFeedback onPress={() => {}} feedbackColor="rgba(0, 0, 0, 0.06)" style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
+    <PressFeedback onPress={() => {}} feedbackColor={colors.rowPressTint} style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.rowEnd}>{children}</View>
     </PressFeedback>
@@ -41,7 +38,7 @@ export function AboutScreen() {
         <Switch
           value={ignoreBatteryOptimization}
           onValueChange={setIgnoreBatteryOptimization}
-          trackColor={{ true: switchOn, false: '#D9D9D9' }}
+          trackColor={{ true: colors.active, false: '#D9D9D9' }}
           thumbColor={colors.white}
           {...webSwitchColors}
           accessibilityLabel="忽略电池优化"
@@ -87,7 +84,7 @@ const styles = StyleSheet.create({
   row: { height: 48.5, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
   label: { fontSize: 14, color: colors.black },
   rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 12 },
-  hint: { fontSize: 12, color: grey, flexShrink: 1 },
+  hint: { fontSize: 12, color: colors.hint, flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#FF5050' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEEEEE', marginHorizontal: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 16 },
 });

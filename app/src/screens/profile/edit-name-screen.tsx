@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, noFocusRing } from '../../theme';
+import { BackHeader, colors, noFocusRing, palette } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
-const focusedLine = '#4056FF';
-const idleLine = '#E5E5E5';
+const idleLine = palette.grey300;
 
 export function EditNameScreen() {
   const navigation = useNavigation();
@@ -18,7 +17,7 @@ export function EditNameScreen() {
     <View style={styles.page}>
       <BackHeader.TopBar title="修改名称" titleSize={15} />
       <View style={styles.body}>
-        <View style={[styles.nameRow, { borderBottomColor: isFocused ? focusedLine : idleLine }]} testID="name-row">
+        <View style={[styles.nameRow, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID="name-row">
           <Text style={styles.label}>账号</Text>
           <TextField
             value={name}
@@ -26,7 +25,7 @@ export function EditNameScreen() {
             onFocus={() => setIsFocused(true)}
             onBlur={() => setIsFocused(false)}
             placeholder="请输入账号名称"
-            placeholderTextColor="#999999"
+            placeholderTextColor={colors.hint}
             accessibilityLabel="账号名称"
             autoCorrect
             autoCapitalize="none"

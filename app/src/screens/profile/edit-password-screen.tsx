@@ -6,7 +6,6 @@ import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
 const accountName = 'qvd305728';
-const focusedLine = '#4056FF';
 const idleLine = '#F4F4F4';
 
 type PasswordRowProps = {
@@ -21,7 +20,7 @@ type PasswordRowProps = {
 
 function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChange, testID }: PasswordRowProps) {
   return (
-    <View style={[styles.row, { borderBottomColor: isFocused ? focusedLine : idleLine }]} testID={testID}>
+    <View style={[styles.row, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID={testID}>
       <Text style={styles.label}>{label}</Text>
       <TextField
         value={value}
@@ -29,7 +28,7 @@ function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChang
         onFocus={() => onFocusChange(true)}
         onBlur={() => onFocusChange(false)}
         placeholder={hint}
-        placeholderTextColor="#999999"
+        placeholderTextColor={colors.hint}
         accessibilityLabel={label}
         secureTextEntry
         autoCorrect={false}
@@ -90,7 +89,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16, alignItems: 'flex-start' },
   row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
   label: { fontSize: 14, color: colors.black, marginRight: 16 },
-  account: { flex: 1, fontSize: 14, color: '#666666', textAlign: 'right' },
+  account: { flex: 1, fontSize: 14, color: colors.textSecondary, textAlign: 'right' },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0 },
   button: { alignSelf: 'stretch', marginTop: 48 },
 });

@@ -27,7 +27,7 @@ export function ProfileDetailScreen() {
               {value}
             </Text>
           ) : null}
-          <Ionicons name="chevron-forward" size={14} color={lightGrey} aria-hidden />
+          <Ionicons name="chevron-forward" size={14} color={colors.chevron} aria-hidden />
         </View>
       </>
     );
@@ -42,7 +42,7 @@ export function ProfileDetailScreen() {
       <PressFeedback
         key={title}
         onPress={handler}
-        feedbackColor="rgba(0, 0, 0, 0.06)"
+        feedbackColor={colors.rowPressTint}
         style={styles.row}
         accessibilityRole="button"
         accessibilityLabel={title}
@@ -85,7 +85,6 @@ export function ProfileDetailScreen() {
   );
 }
 
-const lightGrey = '#CCCCCC';
 const signOutFill = '#E7F3FF';
 
 const styles = StyleSheet.create({
@@ -99,11 +98,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.divider,
   },
   rowTitle: { fontSize: 14, color: colors.black },
   rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 16 },
-  rowValue: { fontSize: 14, color: '#999999', flexShrink: 1 },
+  rowValue: { fontSize: 14, color: colors.hint, flexShrink: 1 },
   signOut: {
     marginTop: 60,
     minHeight: 48,

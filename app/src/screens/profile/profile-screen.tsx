@@ -20,8 +20,6 @@ const perks: readonly Perk[] = [
   { icon: 'assets/icons/me_device.png', title: '设备共享', subtitle: '会员专属' },
 ];
 
-const grey = '#999999';
-const lightGrey = '#CCCCCC';
 
 async function copyUserId() {
   try {
@@ -64,7 +62,7 @@ export function ProfileScreen() {
                 ID:{userId}
               </Text>
               <TapTarget onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" slop={10}>
-                <Ionicons name="copy-outline" size={13} color={grey} aria-hidden />
+                <Ionicons name="copy-outline" size={13} color={colors.hint} aria-hidden />
               </TapTarget>
             </View>
           </View>
@@ -114,12 +112,12 @@ type ProfileItemProps = { iconPath: AssetPath; title: string; onTap: () => void 
 /** An entry row: the whole row, free space included, is the tap area. */
 export function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
   return (
-    <PressFeedback onPress={onTap} feedbackColor="rgba(0, 0, 0, 0.06)" style={styles.item} accessibilityRole="button" accessibilityLabel={title}>
+    <PressFeedback onPress={onTap} feedbackColor={colors.rowPressTint} style={styles.item} accessibilityRole="button" accessibilityLabel={title}>
       <Picture source={iconPath} style={styles.itemIcon} accessible={false} />
       <AppText style={styles.itemTitle} numberOfLines={1}>
         {title}
       </AppText>
-      <Ionicons name="chevron-forward" size={16} color={lightGrey} aria-hidden />
+      <Ionicons name="chevron-forward" size={16} color={colors.chevron} aria-hidden />
     </PressFeedback>
   );
 }
@@ -143,7 +141,7 @@ const styles = StyleSheet.create({
   },
   tagIcon: { width: 12, height: 12 },
   tagText: { fontSize: 12, lineHeight: 16, color: colors.accentBlue },
-  idText: { fontSize: 12, color: grey, marginLeft: 8, marginRight: 4, flexShrink: 1 },
+  idText: { fontSize: 12, color: colors.hint, marginLeft: 8, marginRight: 4, flexShrink: 1 },
   forward: { paddingLeft: 8 },
   trialPanel: { height: 149, marginTop: 16, borderRadius: 8, overflow: 'hidden' },
   trialContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between' },
@@ -154,14 +152,14 @@ const styles = StyleSheet.create({
   perk: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   perkIcon: { width: 30, height: 30 },
   perkTitle: { fontSize: 11, fontWeight: '700', color: colors.black },
-  perkSubtitle: { fontSize: 11, color: grey, marginTop: 2 },
+  perkSubtitle: { fontSize: 11, color: colors.hint, marginTop: 2 },
   entries: { marginTop: 12, backgroundColor: colors.white, borderRadius: 12, paddingHorizontal: 16 },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 54,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.divider,
   },
   itemIcon: { width: 20, height: 20 },
   itemTitle: { flex: 1, fontSize: 16, marginLeft: 12 },

@@ -2,8 +2,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BackHeader, CardSurface, colors, PageBackground, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
-const grey = '#9E9E9E';
-const pressOnLight = 'rgba(0, 0, 0, 0.08)';
 
 type SharedDevice = { label: string; name: string };
 
@@ -28,13 +26,13 @@ export function DeviceShareScreen() {
                 <Text style={styles.deviceName}>{device.name}</Text>
               </View>
               {/* Device settings are not offered yet: the gear only answers with press feedback. */}
-              <PressFeedback feedbackColor={pressOnLight} style={styles.gear} accessibilityRole="button" accessibilityLabel={`${device.label}设置`}>
+              <PressFeedback feedbackColor={colors.pressTint} style={styles.gear} accessibilityRole="button" accessibilityLabel={`${device.label}设置`}>
                 <Picture source={'assets/icons/device_settings.png'} style={styles.gearImage} accessible={false} aria-hidden />
               </PressFeedback>
             </View>
           ))}
         </CardSurface>
-        <PressFeedback feedbackColor={pressOnLight} style={styles.addBar} accessibilityRole="button" accessibilityLabel="添加共享设备">
+        <PressFeedback feedbackColor={colors.pressTint} style={styles.addBar} accessibilityRole="button" accessibilityLabel="添加共享设备">
           <Picture source={'assets/icons/add_device.png'} style={styles.addIcon} accessible={false} aria-hidden />
           <Text style={styles.addText}>添加共享设备</Text>
         </PressFeedback>
@@ -49,12 +47,12 @@ const styles = StyleSheet.create({
   banner: { height: 126, borderRadius: 12, overflow: 'hidden' },
   bannerContent: { paddingHorizontal: 16, paddingTop: 16 },
   bannerText: { fontSize: 14, fontWeight: 'bold', color: colors.black },
-  counter: { fontSize: 12, color: grey, marginTop: 16, marginBottom: 8, marginLeft: 4 },
+  counter: { fontSize: 12, color: colors.detail, marginTop: 16, marginBottom: 8, marginLeft: 4 },
   devicePanel: { paddingHorizontal: 16 },
   deviceRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   deviceTexts: { flex: 1 },
   deviceLabel: { fontSize: 14, fontWeight: 'bold', color: colors.black },
-  deviceName: { fontSize: 14, color: grey, marginTop: 4 },
+  deviceName: { fontSize: 14, color: colors.detail, marginTop: 4 },
   gear: { borderRadius: 25 },
   gearImage: { width: 50, height: 50 },
   addBar: {
@@ -67,5 +65,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addIcon: { width: 16, height: 16, marginRight: 6 },
-  addText: { fontSize: 14, color: grey },
+  addText: { fontSize: 14, color: colors.detail },
 });

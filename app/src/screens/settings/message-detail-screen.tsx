@@ -24,6 +24,6 @@ const styles = StyleSheet.create({
   panel: { flex: 1, margin: 10, overflow: 'hidden' },
   content: { padding: 16, alignItems: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.black },
-  time: { fontSize: 11, color: '#999999', marginTop: 6 },
+  time: { fontSize: 11, color: colors.hint, marginTop: 6 },
   body: { fontSize: 14, lineHeight: 21, color: '#333333', marginTop: 16 },
 });

@@ -23,7 +23,7 @@ export function MessageItemWidget({ message, onTap }: Props) {
         <Text style={styles.meta}>{message.time}</Text>
         <PressFeedback
           onPress={onTap}
-          feedbackColor="rgba(0, 0, 0, 0.08)"
+          feedbackColor={colors.pressTint}
           style={styles.link}
           hitSlop={8}
           accessibilityRole="link"
@@ -43,9 +43,9 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20, marginRight: 8 },
   title: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', color: colors.black },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#F44336' },
-  summary: { fontSize: 12, color: '#666666', marginTop: 8 },
+  summary: { fontSize: 12, color: colors.textSecondary, marginTop: 8 },
   divider: { height: 1, backgroundColor: colors.pageGrey, marginVertical: 10 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  meta: { fontSize: 11, color: '#999999' },
+  meta: { fontSize: 11, color: colors.hint },
   link: { borderRadius: 2, paddingVertical: 2 },
 });

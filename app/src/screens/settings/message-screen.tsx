@@ -59,5 +59,5 @@ export function MessageScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1, backgroundColor: colors.pageGrey },
-  footer: { fontSize: 12, color: '#999999', textAlign: 'center', paddingVertical: 16 },
+  footer: { fontSize: 12, color: colors.hint, textAlign: 'center', paddingVertical: 16 },
 });

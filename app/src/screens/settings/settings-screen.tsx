@@ -4,11 +4,6 @@ import type { AssetPath } from '../../assets';
 import { colors, PressFeedback, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 
-const grey = '#9E9E9E';
-// The texts laid straight on the page colour take a darker grey that reads on it (4.5:1).
-const greyOnPage = '#666666';
-const pressOnLight = 'rgba(0, 0, 0, 0.08)';
-
 type SettingCardProps = {
   title: string;
   subtitle: string;
@@ -24,7 +19,7 @@ export function SettingCard({ title, subtitle, imagePath, height, color, onTap, 
   return (
     <PressFeedback
       onPress={onTap}
-      feedbackColor={pressOnLight}
+      feedbackColor={colors.pressTint}
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={subtitle}
@@ -52,7 +47,7 @@ function ModeSwitch() {
     <View style={styles.switch} accessibilityRole="radiogroup" accessibilityLabel="加速器模式">
       <PressFeedback
         style={[styles.segment, styles.segmentSelected]}
-        feedbackColor={pressOnLight}
+        feedbackColor={colors.pressTint}
         accessibilityRole="radio"
         accessibilityLabel="极速模式"
         aria-checked
@@ -80,7 +75,7 @@ export function SettingsScreen() {
         <ModeSwitch />
         <PressFeedback
           style={styles.help}
-          feedbackColor={pressOnLight}
+          feedbackColor={colors.pressTint}
           onPress={() => navigation.navigate('ModeExplanation')}
           accessibilityRole="button"
           accessibilityLabel="模式说明"
@@ -113,13 +108,14 @@ const styles = StyleSheet.create({
   segmentTextSelected: { color: colors.standardBlue },
   help: { flexDirection: 'row', alignItems: 'center', marginLeft: 12, paddingVertical: 4, borderRadius: 4 },
   helpIcon: { width: 16, height: 16, marginRight: 4 },
-  helpText: { fontSize: 14, color: greyOnPage },
-  sectionLabel: { fontSize: 13, color: greyOnPage, marginTop: 20, marginBottom: 4, paddingHorizontal: 16 },
+  // The texts laid straight on the page colour take the darker secondary grey, which reads on it (4.5:1).
+  helpText: { fontSize: 14, color: colors.textSecondary },
+  sectionLabel: { fontSize: 13, color: colors.textSecondary, marginTop: 20, marginBottom: 4, paddingHorizontal: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
   cell: { width: '50%', aspectRatio: 1 },
   card: { margin: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   cardInCell: { flex: 1 },
   cardImage: { width: 75, height: 75 },
   cardTitle: { fontSize: 14, fontWeight: 'bold', color: themeDefaults.textColor, textAlign: 'center', marginTop: 8 },
-  cardSubtitle: { fontSize: 12, color: grey, textAlign: 'center', marginTop: 4 },
+  cardSubtitle: { fontSize: 12, color: colors.detail, textAlign: 'center', marginTop: 4 },
 });

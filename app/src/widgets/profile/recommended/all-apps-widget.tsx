@@ -90,11 +90,11 @@ const styles = StyleSheet.create({
   cellPlain: { backgroundColor: '#F9F9F9' },
   cellText: { fontSize: 13, lineHeight: 18 },
   cellTextSelected: { color: colors.accentBlue, fontWeight: '500' },
-  cellTextPlain: { color: '#666666', fontWeight: '400' },
+  cellTextPlain: { color: colors.textSecondary, fontWeight: '400' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: sidePadding },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   texts: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
-  desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: '#9E9E9E' },
+  desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: colors.detail },
 });

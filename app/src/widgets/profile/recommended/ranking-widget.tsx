@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { AssetPath } from '../../../assets';
-import { colors, PageBackground } from '../../../theme';
+import { colors, PageBackground, palette } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 import { Picture } from '../../../theme/picture';
@@ -123,13 +123,13 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: palette.grey100,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  rankText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold', color: '#999999' },
+  rankText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold', color: colors.hint },
   texts: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 14, lineHeight: 20, fontWeight: 'bold', color: colors.black },
-  desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: '#999999' },
+  desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: colors.hint },
 });
