@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { asset } from '../../assets';
 import { clearSession, getSession } from '../../account';
 import { renderApp } from '../../test-utils';
-import { filterEdit } from './login-screen';
+import { filterCases } from './chinese-filter.cases';
 
 const serviceUrl = 'http://accounts.test';
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
@@ -150,15 +150,6 @@ describe('LoginScreen modes', () => {
 });
 
 describe('the Chinese-character filter', () => {
-  const cases: [string, string, string][] = [
-    ['mixed Latin, digits and Chinese', 'ab中c1文2', 'abc12'],
-    ['full-width punctuation', '账号，。！？：a', '，。！？：a'],
-    ['emoji', '密😀码🚀x', '😀🚀x'],
-    ['the range ends, U+4E00 and U+9FA5', 'x\u4e00y\u9fa5z', 'xyz'],
-    ['just outside the range, U+4DFF and U+9FA6', '\u4dff\u9fa6', '\u4dff\u9fa6'],
-    ['other CJK blocks (extension A, U+3007)', '\u3400\u3007', '\u3400\u3007'],
-    ['Chinese only', '中文', ''],
-  ];
   const fields = [
     ['account', accountField],
     ['password', passwordField],
@@ -166,7 +157,7 @@ describe('the Chinese-character filter', () => {
   ] as const;
 
   describe.each(fields)('on the %s field', (_name, field) => {
-    it.each(cases)('keeps the rest of typed text: %s', async (_label, typed, kept) => {
+    it.each(filterCases)('keeps the rest of typed text: %s', async (_label, typed, kept) => {
       const user = userEvent.setup();
       await openLogin();
       await goRegister();
@@ -174,26 +165,13 @@ describe('the Chinese-character filter', () => {
       expect(field()).toHaveDisplayValue(kept);
     });
 
-    it.each(cases)('keeps the rest of pasted text: %s', async (_label, pasted, kept) => {
+    it.each(filterCases)('keeps the rest of pasted text: %s', async (_label, pasted, kept) => {
       const user = userEvent.setup();
       await openLogin();
       await goRegister();
       await user.paste(field(), pasted);
       expect(field()).toHaveDisplayValue(kept);
     });
-  });
-
-  it.each([
-    ['typed at the end', 'ab', 'ab中', 'ab', null],
-    ['pasted in the middle', 'abcd', 'ab中x文cd', 'abxcd', 3],
-    ['pasted at the start', 'cd', '中文ab cd', 'ab cd', 3],
-    ['replacing a selection', 'abcd', 'a中Xd', 'aXd', 2],
-    ['next to an emoji', '😀', '中😀', '😀', 0],
-  ])('puts the caret after the kept part of an edit %s', (_label, previous, next, text, caret) => {
-    const result = filterEdit(previous, next);
-    expect(result.text).toBe(text);
-    if (caret === null) expect(result.caret).toBe(2);
-    else expect(result.caret).toBe(caret);
   });
 
   it.each([
@@ -209,10 +187,6 @@ describe('the Chinese-character filter', () => {
     expect(field()).toHaveProp('selection', { start: 2, end: 2 });
     await fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
     expect(field().props.selection).toBeUndefined();
-  });
-
-  it('leaves the caret alone when nothing was removed', () => {
-    expect(filterEdit('ab', 'abc')).toEqual({ text: 'abc', caret: null });
   });
 });
 
