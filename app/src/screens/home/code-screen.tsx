@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BackHeader, CardSurface, colors, GradientPill, PageBackground, themeDefaults, TopGap } from '../../theme';
+import { BackHeader, CardSurface, colors, GradientPill, Page, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TextField } from '../../theme/text-field';
 
@@ -10,7 +10,7 @@ function redeem() {}
 
 export function CodeScreen() {
   return (
-    <PageBackground source="assets/images/code_bg.png">
+    <Page.Screen picture="assets/images/code_bg.png">
       <TopGap height={33} />
       <View style={styles.header}>
         <BackHeader.Row title="兑换码" />
@@ -40,7 +40,7 @@ export function CodeScreen() {
           ))}
         </View>
       </View>
-    </PageBackground>
+    </Page.Screen>
   );
 }
 

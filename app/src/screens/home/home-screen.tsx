@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
-import { colors, PageBackground, PressFeedback, TopGap } from '../../theme';
+import { colors, Page, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { LightStatusBarIcons } from '../../theme/status-bar-icons';
 import { TapTarget } from '../../theme/tap-area';
@@ -18,7 +18,7 @@ function connect() {}
 export function HomeScreen() {
   const navigation = useNavigation();
   return (
-    <PageBackground source="assets/images/home_bg.png">
+    <Page.Screen picture="assets/images/home_bg.png">
       <LightStatusBarIcons />
       <TopGap height={46} />
       <View style={styles.content}>
@@ -57,7 +57,7 @@ export function HomeScreen() {
           </LinearGradient>
         </View>
       </View>
-    </PageBackground>
+    </Page.Screen>
   );
 }
 

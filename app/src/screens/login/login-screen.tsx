@@ -18,7 +18,7 @@ import { useLeaveLogin } from '../../navigation/leave-login';
 import { CardSurface } from '../../theme/card-surface';
 import { colors, themeDefaults } from '../../theme/colors';
 import { GradientPill } from '../../theme/gradient-pill';
-import { PageBackground } from '../../theme/page-background';
+import { Page } from '../../theme/page';
 import { Picture } from '../../theme/picture';
 import { PressFeedback } from '../../theme/press-feedback';
 import { TopGap } from '../../theme/top-edge';
@@ -222,7 +222,7 @@ export function LoginScreen() {
   const mainLabel = isLogin ? '登陆' : '立即注册';
 
   return (
-    <PageBackground source="assets/images/login_bg.png">
+    <Page.Screen picture="assets/images/login_bg.png">
       <KeyboardFrame style={styles.fill} behavior="padding">
         <ScrollView
           style={styles.fill}
@@ -292,7 +292,7 @@ export function LoginScreen() {
           ) : null}
         </ScrollView>
       </KeyboardFrame>
-    </PageBackground>
+    </Page.Screen>
   );
 }
 

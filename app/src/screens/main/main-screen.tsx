@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
-import { colors } from '../../theme';
+import { colors, Page } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -34,17 +34,13 @@ export function getCurrentScreen(selectedIndex: number): ReactElement {
   }
 }
 
-type Props = { initialIndex?: number };
-
-export function MainScreen({ initialIndex = 0 }: Props) {
-  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
+export function MainScreen() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       {/* The key makes every tab change discard the old page and build the new one afresh. */}
-      <View style={styles.body} key={selectedIndex}>
-        {getCurrentScreen(selectedIndex)}
-      </View>
+      <Page.Body key={selectedIndex}>{getCurrentScreen(selectedIndex)}</Page.Body>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
@@ -71,13 +67,11 @@ export function MainScreen({ initialIndex = 0 }: Props) {
           );
         })}
       </View>
-    </View>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1 },
   blank: { flex: 1 },
   bar: { flexDirection: 'row', backgroundColor: colors.white, boxShadow: '0px -1px 3px rgba(0, 0, 0, 0.06)' },
   tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: 2 },

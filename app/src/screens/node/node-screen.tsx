@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { colors, themeDefaults, TopGap } from '../../theme';
+import { colors, Page, themeDefaults, TopGap } from '../../theme';
 import { NodeCard, type NodeCardProps } from './node-card';
 import { TextField } from '../../theme/text-field';
 
@@ -17,7 +17,7 @@ const nodes: readonly NodeCardProps[] = [
 
 export function NodeScreen() {
   return (
-    <View style={styles.page} testID="node-page">
+    <Page.Screen ground="page" testID="node-page">
       <TopGap height={55} />
       <View style={styles.search}>
         {/* The field keeps its own text, which nothing reads; it goes when the tab is left. */}
@@ -43,12 +43,11 @@ export function NodeScreen() {
           <NodeCard key={index} {...node} />
         ))}
       </ScrollView>
-    </View>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: themeDefaults.pageColor },
   search: {
     height: 38,
     marginHorizontal: 14,

@@ -1,7 +1,7 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { BackHeader, CardSurface, colors, PressFeedback } from '../../theme';
+import { BackHeader, CardSurface, colors, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 
@@ -59,9 +59,9 @@ export function AboutScreen() {
   ];
 
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       <BackHeader.TopBar title="关于我们" />
-      <View style={styles.body}>
+      <Page.Body ground="grey" style={styles.body}>
         <Picture source={'assets/icons/about_icon.png'} style={styles.icon} accessibilityLabel="应用图标" />
         <CardSurface radius={10} shadow="0px 2px 10px rgba(0, 0, 0, 0.06)" style={styles.card}>
           {rows.map((row, index) => (
@@ -71,14 +71,13 @@ export function AboutScreen() {
             </Fragment>
           ))}
         </CardSurface>
-      </View>
-    </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, backgroundColor: colors.pageGrey, paddingHorizontal: 16 },
+  body: { paddingHorizontal: 16 },
   icon: { width: 100, height: 100, alignSelf: 'center', marginTop: 40, marginBottom: 32 },
   card: { overflow: 'hidden' },
   row: { height: 48.5, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, noFocusRing, palette } from '../../theme';
+import { BackHeader, colors, noFocusRing, Page, palette } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
@@ -14,9 +14,9 @@ export function EditNameScreen() {
   const [isFocused, setIsFocused] = useState(false);
 
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       <BackHeader.TopBar title="修改名称" titleSize={15} />
-      <View style={styles.body}>
+      <Page.Body style={styles.body}>
         <View style={[styles.nameRow, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID="name-row">
           <Text style={styles.label}>账号</Text>
           <TextField
@@ -36,14 +36,13 @@ export function EditNameScreen() {
         <View style={styles.button}>
           <GradientButton text="保存修改" onPressed={() => navigation.goBack()} height={44} borderRadius={22} />
         </View>
-      </View>
-    </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16, alignItems: 'flex-start' },
+  body: { paddingHorizontal: 16, alignItems: 'flex-start' },
   nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
   label: { fontSize: 14, color: colors.black, marginRight: 16 },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'left', padding: 0, borderWidth: 0 },

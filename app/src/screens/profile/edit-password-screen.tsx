@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, noFocusRing } from '../../theme';
+import { BackHeader, colors, noFocusRing, Page } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
@@ -49,9 +49,9 @@ export function EditPasswordScreen() {
   const [isConfirmPasswordFocused, setIsConfirmPasswordFocused] = useState(false);
 
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       <BackHeader.TopBar title="修改密码" titleSize={15} arrowSize={20} />
-      <View style={styles.body}>
+      <Page.Body style={styles.body}>
         <View style={[styles.row, { borderBottomColor: idleLine }]}>
           <Text style={styles.label}>账号</Text>
           <Text style={styles.account} numberOfLines={1}>
@@ -79,14 +79,13 @@ export function EditPasswordScreen() {
         <View style={styles.button}>
           <GradientButton text="确认修改" onPressed={() => navigation.goBack()} height={44} borderRadius={22} />
         </View>
-      </View>
-    </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16, alignItems: 'flex-start' },
+  body: { paddingHorizontal: 16, alignItems: 'flex-start' },
   row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
   label: { fontSize: 14, color: colors.black, marginRight: 16 },
   account: { flex: 1, fontSize: 14, color: colors.textSecondary, textAlign: 'right' },

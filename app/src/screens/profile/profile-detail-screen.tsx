@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, PressFeedback } from '../../theme';
+import { BackHeader, colors, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 const accountName = 'qvd305728';
@@ -54,9 +54,9 @@ export function ProfileDetailScreen() {
   }
 
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       <BackHeader.TopBar title="个人资料" titleSize={15} arrowSize={20} />
-      <View style={styles.body}>
+      <Page.Body style={styles.body}>
         <Picture
           source={'assets/icons/user_avatar.png'}
           style={styles.avatar}
@@ -80,16 +80,15 @@ export function ProfileDetailScreen() {
         >
           <Text style={styles.signOutLabel}>退出登陆</Text>
         </PressFeedback>
-      </View>
-    </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const signOutFill = '#E7F3FF';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16, paddingTop: 24 },
+  body: { paddingHorizontal: 16, paddingTop: 24 },
   avatar: { width: 80, height: 80, borderRadius: 40, alignSelf: 'center' },
   rows: { marginTop: 16 },
   row: {

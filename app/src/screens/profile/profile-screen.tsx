@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { AppText, colors, PageBackground, PressFeedback, TopGap } from '../../theme';
+import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TapTarget } from '../../theme/tap-area';
 
@@ -40,7 +40,7 @@ export function ProfileScreen() {
   ];
 
   return (
-    <PageBackground source="assets/images/profile_bg.png">
+    <Page.Screen picture="assets/images/profile_bg.png">
       <TopGap height={60} />
       <View style={styles.column}>
         <View style={styles.accountRow}>
@@ -72,7 +72,7 @@ export function ProfileScreen() {
         </View>
 
         <View style={styles.trialPanel}>
-          <PageBackground source="assets/images/user_bg.png" style={styles.trialContent}>
+          <CoverPicture source="assets/images/user_bg.png" style={styles.trialContent}>
             <View style={styles.trialHeading}>
               <Picture source={'assets/images/vip_center.png'} style={styles.vipCenter} accessibilityLabel="会员中心" />
               <Text style={styles.trialNotice} numberOfLines={1}>
@@ -94,7 +94,7 @@ export function ProfileScreen() {
                 </View>
               ))}
             </View>
-          </PageBackground>
+          </CoverPicture>
         </View>
 
         <View style={styles.entries}>
@@ -103,14 +103,14 @@ export function ProfileScreen() {
           ))}
         </View>
       </View>
-    </PageBackground>
+    </Page.Screen>
   );
 }
 
 type ProfileItemProps = { iconPath: AssetPath; title: string; onTap: () => void };
 
 /** An entry row: the whole row, free space included, is the tap area. */
-export function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
+function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
   return (
     <PressFeedback onPress={onTap} feedbackColor={colors.rowPressTint} style={styles.item} accessibilityRole="button" accessibilityLabel={title}>
       <Picture source={iconPath} style={styles.itemIcon} accessible={false} />

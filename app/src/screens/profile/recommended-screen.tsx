@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackHeader, colors } from '../../theme';
+import { BackHeader, colors, Page } from '../../theme';
 import { AllAppsWidget, type AppRecord } from '../../widgets/profile/recommended/all-apps-widget';
 import { RankingWidget } from '../../widgets/profile/recommended/ranking-widget';
 
@@ -23,12 +23,10 @@ const sections = ['全部应用', '热度排行'] as const;
 export function RecommendedScreen() {
   const [selectedSection, setSelectedSection] = useState(0);
   const [selectedCategory, setSelectedCategory] = useState('全部');
-  const [categories] = useState(sampleCategories);
-  const [apps] = useState(sampleApps);
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         <View style={styles.headerRow}>
           <View style={styles.arrow}>
@@ -57,24 +55,23 @@ export function RecommendedScreen() {
           </View>
         </View>
       </View>
-      <View style={styles.section}>
+      <Page.Body>
         {selectedSection === 0 ? (
           <AllAppsWidget
-            categories={categories}
-            apps={apps}
+            categories={sampleCategories}
+            apps={sampleApps}
             selectedCategory={selectedCategory}
             onCategorySelected={setSelectedCategory}
           />
         ) : (
           <RankingWidget />
         )}
-      </View>
-    </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   header: { paddingBottom: 12 },
   headerRow: { height: 35, justifyContent: 'center', alignItems: 'center' },
   arrow: { position: 'absolute', left: 12, top: 0, bottom: 0, justifyContent: 'center' },
@@ -88,5 +85,4 @@ const styles = StyleSheet.create({
     borderColor: colors.accentBlue,
   },
   tabText: { fontSize: 14, lineHeight: 20 },
-  section: { flex: 1 },
 });

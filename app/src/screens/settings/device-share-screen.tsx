@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BackHeader, CardSurface, colors, PageBackground, PressFeedback } from '../../theme';
+import { BackHeader, CardSurface, colors, CoverPicture, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 
@@ -9,13 +9,13 @@ const sharedDevices: readonly SharedDevice[] = [{ label: '设备1', name: '阿�
 
 export function DeviceShareScreen() {
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       <BackHeader.TopBar title="设备共享" />
-      <View style={styles.body}>
+      <Page.Body ground="grey" style={styles.body}>
         <View style={styles.banner}>
-          <PageBackground source="assets/images/device_share_icon.png" style={styles.bannerContent}>
+          <CoverPicture source="assets/images/device_share_icon.png" style={styles.bannerContent}>
             <Text style={styles.bannerText}>您的会员支持2台设备共享</Text>
-          </PageBackground>
+          </CoverPicture>
         </View>
         <Text style={styles.counter}>可添加共享设备(1/2)</Text>
         <CardSurface radius={12} shadow={false} style={styles.devicePanel}>
@@ -36,14 +36,13 @@ export function DeviceShareScreen() {
           <Picture source={'assets/icons/add_device.png'} style={styles.addIcon} accessible={false} aria-hidden />
           <Text style={styles.addText}>添加共享设备</Text>
         </PressFeedback>
-      </View>
-    </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, backgroundColor: colors.pageGrey, paddingHorizontal: 10, paddingTop: 10 },
+  body: { paddingHorizontal: 10, paddingTop: 10 },
   banner: { height: 126, borderRadius: 12, overflow: 'hidden' },
   bannerContent: { paddingHorizontal: 16, paddingTop: 16 },
   bannerText: { fontSize: 14, fontWeight: 'bold', color: colors.black },

@@ -1,11 +1,11 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { RootScreenProps } from '../../navigation/types';
-import { BackHeader, CardSurface, colors, themeDefaults } from '../../theme';
+import { BackHeader, CardSurface, colors, Page } from '../../theme';
 
 export function MessageDetailScreen({ route }: RootScreenProps<'MessageDetail'>) {
   const { title, content, time } = route.params;
   return (
-    <View style={styles.page}>
+    <Page.Screen ground="page">
       <BackHeader.TopBar title="消息" />
       <CardSurface radius={5} shadow={false} style={styles.panel}>
         {/* A body longer than the panel scrolls inside it rather than being cut. */}
@@ -15,12 +15,11 @@ export function MessageDetailScreen({ route }: RootScreenProps<'MessageDetail'>)
           <Text style={styles.body}>{content}</Text>
         </ScrollView>
       </CardSurface>
-    </View>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: themeDefaults.pageColor },
   panel: { flex: 1, margin: 10, overflow: 'hidden' },
   content: { padding: 16, alignItems: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.black },

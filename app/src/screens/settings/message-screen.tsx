@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors } from '../../theme';
+import { BackHeader, colors, Page } from '../../theme';
 import { MessageType, type MessageItem } from './message-item';
 import { MessageItemWidget } from './message-item-widget';
 
@@ -39,10 +39,10 @@ function Footer() {
 export function MessageScreen() {
   const navigation = useNavigation();
   return (
-    <View style={styles.page}>
+    <Page.Screen>
       <BackHeader.TopBar title="消息" />
       {/* A short fixed list: a plain scroll view paints it sooner than a virtualized one. */}
-      <ScrollView style={styles.body} testID="message-list">
+      <Page.Body ground="grey" scrolls testID="message-list">
         {sampleMessages.map((item, index) => (
           <MessageItemWidget
             key={index}
@@ -51,13 +51,11 @@ export function MessageScreen() {
           />
         ))}
         <Footer />
-      </ScrollView>
-    </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, backgroundColor: colors.pageGrey },
   footer: { fontSize: 12, color: colors.hint, textAlign: 'center', paddingVertical: 16 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { CardSurface, colors, GradientPill, noFocusRing, PageBackground } from '../../theme';
+import { CardSurface, colors, CoverPicture, GradientPill, noFocusRing } from '../../theme';
 
 const modes = [
   { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
@@ -49,11 +49,11 @@ export function ModeExplanationScreen() {
         testID="mode-dialog"
       >
         <View style={styles.banner} testID="mode-dialog-banner">
-          <PageBackground source="assets/images/explanation_top.png" style={styles.bannerContent}>
+          <CoverPicture source="assets/images/explanation_top.png" style={styles.bannerContent}>
             <Text style={styles.title} accessibilityRole="header">
               加速器模式
             </Text>
-          </PageBackground>
+          </CoverPicture>
         </View>
         <CardSurface radius={12} style={styles.panel}>
           <View style={styles.panelContent} testID="mode-dialog-panel">

@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { colors, PressFeedback, themeDefaults, TopGap } from '../../theme';
+import { colors, Page, PressFeedback, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 type SettingCardProps = {
@@ -15,7 +15,7 @@ type SettingCardProps = {
   fillsCell?: boolean;
 };
 
-export function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCell = false }: SettingCardProps) {
+function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCell = false }: SettingCardProps) {
   return (
     <PressFeedback
       onPress={onTap}
@@ -69,36 +69,37 @@ function ModeSwitch() {
 export function SettingsScreen() {
   const navigation = useNavigation();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <TopGap height={30} />
-      <View style={styles.modeRow}>
-        <ModeSwitch />
-        <PressFeedback
-          style={styles.help}
-          feedbackColor={colors.pressTint}
-          onPress={() => navigation.navigate('ModeExplanation')}
-          accessibilityRole="button"
-          accessibilityLabel="模式说明"
-          hitSlop={8}
-        >
-          <Picture source="assets/icons/set_question.png" style={styles.helpIcon} testID="mode-help-picture" accessible={false} aria-hidden />
-          <Text style={styles.helpText}>模式</Text>
-        </PressFeedback>
-      </View>
-      <Text style={styles.sectionLabel}>VPN设置</Text>
-      <View style={styles.grid}>
-        {cards.map(({ opens, ...card }) => (
-          <View key={card.title} style={styles.cell}>
-            <SettingCard {...card} fillsCell onTap={opens ? () => navigation.navigate(opens) : undefined} />
-          </View>
-        ))}
-      </View>
-    </ScrollView>
+    <Page.Screen ground="page">
+      <Page.Body scrolls contentContainerStyle={styles.content}>
+        <TopGap height={30} />
+        <View style={styles.modeRow}>
+          <ModeSwitch />
+          <PressFeedback
+            style={styles.help}
+            feedbackColor={colors.pressTint}
+            onPress={() => navigation.navigate('ModeExplanation')}
+            accessibilityRole="button"
+            accessibilityLabel="模式说明"
+            hitSlop={8}
+          >
+            <Picture source="assets/icons/set_question.png" style={styles.helpIcon} testID="mode-help-picture" accessible={false} aria-hidden />
+            <Text style={styles.helpText}>模式</Text>
+          </PressFeedback>
+        </View>
+        <Text style={styles.sectionLabel}>VPN设置</Text>
+        <View style={styles.grid}>
+          {cards.map(({ opens, ...card }) => (
+            <View key={card.title} style={styles.cell}>
+              <SettingCard {...card} fillsCell onTap={opens ? () => navigation.navigate(opens) : undefined} />
+            </View>
+          ))}
+        </View>
+      </Page.Body>
+    </Page.Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: themeDefaults.pageColor },
   content: { paddingBottom: 16 },
   modeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16 },
   switch: { flexDirection: 'row', backgroundColor: colors.standardBlue, borderRadius: 20, overflow: 'hidden' },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { AssetPath } from '../../../assets';
-import { colors, PageBackground, palette } from '../../../theme';
+import { colors, CoverPicture, palette } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 import { Picture } from '../../../theme/picture';
@@ -22,24 +22,24 @@ const medalColors = { gold: '#FFD700', silver: '#C0C0C0', bronze: '#CD7F32' } as
 /** The hot ranking: the three medal tiles, then places 4 to 10 in a panel that never scrolls. */
 export function RankingWidget() {
   return (
-    <PageBackground source="assets/images/ranking_bg.png">
+    <CoverPicture source="assets/images/ranking_bg.png">
       <View style={styles.topThree} testID="ranking-top-three">
         {buildTopRankingItem(false, true, '谷歌浏览器', 2)}
         {buildTopRankingItem(true, false, '百度地图', 1)}
         {buildTopRankingItem(false, false, 'WPS文档', 3)}
       </View>
       {buildRankingList()}
-    </PageBackground>
+    </CoverPicture>
   );
 }
 
-export function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: string, rank: number) {
+function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: string, rank: number) {
   const side = isFirst ? 120 : 100;
   const medal = isFirst ? medalColors.gold : isSecond ? medalColors.silver : medalColors.bronze;
   return (
     <View key={rank} style={{ width: side }}>
       <View style={{ width: side, height: side }} testID={`ranking-tile-box-${rank}`}>
-        <PageBackground source="assets/images/ranking_bg.png">
+        <CoverPicture source="assets/images/ranking_bg.png">
           <View style={styles.tileContent} testID={`ranking-tile-${rank}`}>
             <Picture
               source={'assets/icons/add_device.png'}
@@ -55,7 +55,7 @@ export function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: s
           <View style={[styles.medal, { backgroundColor: medal }]} testID={`ranking-medal-${rank}`}>
             <Text style={styles.medalText}>{rank}</Text>
           </View>
-        </PageBackground>
+        </CoverPicture>
       </View>
       <View style={[styles.label, { height: isFirst ? 30 : 20 }]} testID={`ranking-label-${rank}`}>
         <Text style={styles.labelText}>{rank}</Text>
@@ -64,7 +64,7 @@ export function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: s
   );
 }
 
-export function buildRankingList() {
+function buildRankingList() {
   // A plain clipped box on purpose: rows past the bottom edge stay cut off and cannot be dragged into view.
   return (
     <View style={styles.panel} testID="ranking-list">

@@ -5,8 +5,11 @@ import { pictureFill } from './picture-fill';
 
 type Props = { source: AssetPath; style?: StyleProp<ViewStyle>; children?: ReactNode };
 
-/** A picture behind a whole area: centred, scaled to cover it, cropped where it overflows. */
-export function PageBackground({ source, style, children }: Props) {
+/**
+ * A picture filling its box, centred, scaled to cover it and cropped where it overflows, with
+ * content laid over it: a page's background, a banner, a tile.
+ */
+export function CoverPicture({ source, style, children }: Props) {
   const fill = pictureFill(source, 'cover', false);
   if (fill) return <View style={[styles.fill, fill, style]}>{children}</View>;
   // A view with the picture laid under its children: React Native deprecates ImageBackground.

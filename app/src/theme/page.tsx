@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { AssetPath } from '../assets';
+import { colors, themeDefaults } from './colors';
+import { CoverPicture } from './cover-picture';
+
+/**
+ * What a page or its body is drawn on: `white`; `page`, the page colour of the tab pages and
+ * dialogs' grounds; `grey`, the lighter grey of a pushed page's body under its white top bar.
+ */
+export type Ground = 'white' | 'page' | 'grey';
+
+const grounds: Record<Ground, ViewStyle> = StyleSheet.create({
+  white: { backgroundColor: colors.white },
+  page: { backgroundColor: themeDefaults.pageColor },
+  grey: { backgroundColor: colors.pageGrey },
+});
+
+type ScreenProps = {
+  /** The page's ground colour; white unless set. */
+  ground?: Ground;
+  /** A picture that covers the whole page instead of a colour. */
+  picture?: AssetPath;
+  testID?: string;
+  children?: ReactNode;
+};
+
+/**
+ * The whole page: its ground, then in order what it holds, typically a top bar (or the top gap of
+ * a page without one) and a body.
+ */
+function Screen({ ground = 'white', picture, testID, children }: ScreenProps) {
+  if (picture) return <CoverPicture source={picture}>{children}</CoverPicture>;
+  return (
+    <View style={[styles.fill, grounds[ground]]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+type BodyProps = {
+  /** Left out, the body shows the page's ground. */
+  ground?: Ground;
+  /** A body that scrolls when its content is taller than the page. */
+  scrolls?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+};
+
+/** What is left of the page below its top bar. */
+function Body({ ground, scrolls = false, style, contentContainerStyle, testID, children }: BodyProps) {
+  const bodyStyle = [styles.fill, ground && grounds[ground], style];
+  if (scrolls) {
+    return (
+      <ScrollView style={bodyStyle} contentContainerStyle={contentContainerStyle} testID={testID}>
+        {children}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={bodyStyle} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The page shell every screen is built in: `<Page.Screen>` holding a top bar and a `<Page.Body>`. */
+export const Page = { Screen, Body };
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
