@@ -26,6 +26,7 @@ type Props = {
    * for a coloured ground, with no glow and a dark press highlight; give its label a colour.
    */
   variant?: 'gradient' | 'white';
+  /** One of the sizes, or a height and radius of the caller's with the medium pill's glow and label. */
   size?: keyof typeof sizes | Pick<PillSize, 'height' | 'radius'>;
   /** `false` for a pill on a white panel, which has no glow. */
   glow?: false;
@@ -54,6 +55,7 @@ export function GradientPill({
   const chosen: PillSize = typeof size === 'string' ? sizes[size] : { ...sizes.medium, ...size };
   const { width, height, radius, glow: sizeGlow, label: sizeLabel } = chosen;
   const isGradient = variant === 'gradient';
+  const Fill = isGradient ? PrimaryGradient : View;
   const boxShadow = isGradient && glow !== false ? sizeGlow : undefined;
   return (
     <View
@@ -64,8 +66,7 @@ export function GradientPill({
         style,
       ]}
     >
-      {isGradient ? <PrimaryGradient style={[StyleSheet.absoluteFill, { borderRadius: radius }]} /> : null}
-      {/* Transparent so the fill shows through; the highlight is white on the gradient, dark on white. */}
+      {/* The press area clips the fill and its highlight (white on the gradient, dark on white) to the corners. */}
       <PressFeedback
         onPress={loading ? undefined : onPress}
         feedbackColor={isGradient ? 'rgba(255, 255, 255, 0.24)' : colors.pressTint}
@@ -75,13 +76,15 @@ export function GradientPill({
         aria-busy={loading}
         testID={testID}
       >
-        {loading ? (
-          <ActivityIndicator color={colors.white} testID={testID && `${testID}-spinner`} />
-        ) : (
-          <Text style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
-            {label}
-          </Text>
-        )}
+        <Fill style={styles.fill}>
+          {loading ? (
+            <ActivityIndicator color={colors.white} testID={testID && `${testID}-spinner`} />
+          ) : (
+            <Text style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
+              {label}
+            </Text>
+          )}
+        </Fill>
       </PressFeedback>
     </View>
   );
@@ -90,6 +93,7 @@ export function GradientPill({
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   white: { backgroundColor: colors.white },
-  press: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', paddingHorizontal: 16 },
+  press: { flex: 1, alignSelf: 'stretch' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   label: { color: colors.white, textAlign: 'center' },
 });

@@ -9,5 +9,5 @@ type Props = {
 
 /** The full-width confirm pill on the primary gradient with a bold white label. */
 export function GradientButton({ text, onPressed, height, borderRadius }: Props) {
-  return <GradientPill label={text} onPress={onPressed} size={{ height, radius: borderRadius }} labelStyle={{ fontSize: 16, fontWeight: '700' }} />;
+  return <GradientPill label={text} onPress={onPressed} size={{ height, radius: borderRadius }} />;
 }
