@@ -21,6 +21,9 @@ type ScreenProps = {
   ground?: Ground;
   /** A picture that covers the whole page instead of a colour. */
   picture?: AssetPath;
+  /** A page without a top bar that scrolls as a whole. */
+  scrolls?: boolean;
+  contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
 };
@@ -29,12 +32,12 @@ type ScreenProps = {
  * The whole page: its ground, then in order what it holds, typically a top bar (or the top gap of
  * a page without one) and a body.
  */
-function Screen({ ground = 'white', picture, testID, children }: ScreenProps) {
+function Screen({ ground = 'white', picture, scrolls = false, contentContainerStyle, testID, children }: ScreenProps) {
   if (picture) return <CoverPicture source={picture}>{children}</CoverPicture>;
   return (
-    <View style={[styles.fill, grounds[ground]]} testID={testID}>
+    <Area style={[styles.fill, grounds[ground]]} scrolls={scrolls} contentContainerStyle={contentContainerStyle} testID={testID}>
       {children}
-    </View>
+    </Area>
   );
 }
 
@@ -50,17 +53,24 @@ type BodyProps = {
 };
 
 /** What is left of the page below its top bar. */
-function Body({ ground, scrolls = false, style, contentContainerStyle, testID, children }: BodyProps) {
-  const bodyStyle = [styles.fill, ground && grounds[ground], style];
+function Body({ ground, style, ...area }: BodyProps) {
+  return <Area style={[styles.fill, ground && grounds[ground], style]} {...area} />;
+}
+
+type AreaProps = Omit<BodyProps, 'ground'>;
+
+// A scrolling page or body is the scroll view itself, with its ground on it: the ground on a
+// wrapper around it drew rounded edges on the page a shade differently in the browser.
+function Area({ scrolls = false, style, contentContainerStyle, testID, children }: AreaProps) {
   if (scrolls) {
     return (
-      <ScrollView style={bodyStyle} contentContainerStyle={contentContainerStyle} testID={testID}>
+      <ScrollView style={style} contentContainerStyle={contentContainerStyle} testID={testID}>
         {children}
       </ScrollView>
     );
   }
   return (
-    <View style={bodyStyle} testID={testID}>
+    <View style={style} testID={testID}>
       {children}
     </View>
   );

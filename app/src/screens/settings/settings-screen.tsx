@@ -69,32 +69,30 @@ function ModeSwitch() {
 export function SettingsScreen() {
   const navigation = useNavigation();
   return (
-    <Page.Screen ground="page">
-      <Page.Body scrolls contentContainerStyle={styles.content}>
-        <TopGap height={30} />
-        <View style={styles.modeRow}>
-          <ModeSwitch />
-          <PressFeedback
-            style={styles.help}
-            feedbackColor={colors.pressTint}
-            onPress={() => navigation.navigate('ModeExplanation')}
-            accessibilityRole="button"
-            accessibilityLabel="模式说明"
-            hitSlop={8}
-          >
-            <Picture source="assets/icons/set_question.png" style={styles.helpIcon} testID="mode-help-picture" accessible={false} aria-hidden />
-            <Text style={styles.helpText}>模式</Text>
-          </PressFeedback>
-        </View>
-        <Text style={styles.sectionLabel}>VPN设置</Text>
-        <View style={styles.grid}>
-          {cards.map(({ opens, ...card }) => (
-            <View key={card.title} style={styles.cell}>
-              <SettingCard {...card} fillsCell onTap={opens ? () => navigation.navigate(opens) : undefined} />
-            </View>
-          ))}
-        </View>
-      </Page.Body>
+    <Page.Screen ground="page" scrolls contentContainerStyle={styles.content}>
+      <TopGap height={30} />
+      <View style={styles.modeRow}>
+        <ModeSwitch />
+        <PressFeedback
+          style={styles.help}
+          feedbackColor={colors.pressTint}
+          onPress={() => navigation.navigate('ModeExplanation')}
+          accessibilityRole="button"
+          accessibilityLabel="模式说明"
+          hitSlop={8}
+        >
+          <Picture source="assets/icons/set_question.png" style={styles.helpIcon} testID="mode-help-picture" accessible={false} aria-hidden />
+          <Text style={styles.helpText}>模式</Text>
+        </PressFeedback>
+      </View>
+      <Text style={styles.sectionLabel}>VPN设置</Text>
+      <View style={styles.grid}>
+        {cards.map(({ opens, ...card }) => (
+          <View key={card.title} style={styles.cell}>
+            <SettingCard {...card} fillsCell onTap={opens ? () => navigation.navigate(opens) : undefined} />
+          </View>
+        ))}
+      </View>
     </Page.Screen>
   );
 }
