@@ -57,6 +57,32 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
     const lookups = await Promise.all(tokens.map((token) => call(service.app, 'GET', '/api/v1/session', { token })));
     expect(lookups.map((r) => r.status)).toEqual([...Array(6).fill(401), ...Array(20).fill(200)]);
   });
+
+  it.each([1, 2, 3])('keeps the newest %i session(s) with a smaller cap', async (maxSessionsPerAccount) => {
+    service = await startService(kind, { maxSessionsPerAccount });
+    const { reply, phone, password } = await register(service.app);
+    const tokens = [reply.body.token as string];
+    for (let i = 0; i < 4; i++) {
+      service.advance(60_000);
+      tokens.push((await login(service, phone, password, `198.51.100.${i + 1}`)).body.token as string);
+    }
+    const lookups = await Promise.all(tokens.map((token) => call(service.app, 'GET', '/api/v1/session', { token })));
+    expect(lookups.map((r) => r.status)).toEqual([
+      ...Array(tokens.length - maxSessionsPerAccount).fill(401),
+      ...Array(maxSessionsPerAccount).fill(200),
+    ]);
+  });
+
+  it("removes the account's expired sessions when it logs in again", async () => {
+    service = await startService(kind, { sessionLifetimeMs: 3_600_000 });
+    const { phone, password } = await register(service.app);
+    await login(service, phone, password);
+    service.advance(3_600_000);
+    const fresh = await login(service, phone, password, '198.51.100.9');
+    expect(fresh.status).toBe(201);
+    const stored = await service.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored).toHaveLength(1);
+  });
 });
 
 describe.each(databases)('the purge on %s', (kind) => {

@@ -21,18 +21,7 @@ export class SessionStore {
           this.db.deleteFrom('sessions').where('account_id', '=', p.accountId).where('expires_at', '<=', bigint(p.createdAt)),
         on,
       );
-      await this.statements.run(
-        'createSession:insert',
-        inputs,
-        (p) =>
-          this.db.insertInto('sessions').values({
-            token_hash: p.tokenHash,
-            account_id: p.accountId,
-            created_at: bigint(p.createdAt),
-            expires_at: bigint(p.expiresAt),
-          }),
-        on,
-      );
+      await this.statements.run('createSession:insert', inputs, (p) => this.insertQuery(p), on);
       // Every session lives equally long, so the oldest expire first: keep the newest few.
       await this.statements.run(
         `createSession:cap:${maxSessions}`,
@@ -53,6 +42,43 @@ export class SessionStore {
         on,
       );
     });
+  }
+
+  insertQuery(p: Record<string, any>) {
+    return this.db.insertInto('sessions').values({
+      token_hash: p.tokenHash,
+      account_id: p.accountId,
+      created_at: bigint(p.createdAt),
+      expires_at: bigint(p.expiresAt),
+    });
+  }
+
+  /**
+   * What createSession deletes, as one statement run beside insertQuery's and blind to its row:
+   * the account's expired sessions, and all but its newest maxSessions - 1 others.
+   */
+  trimBesideInsertQuery(maxSessions: number, p: Record<string, any>) {
+    return this.db
+      .deleteFrom('sessions')
+      .where('account_id', '=', p.accountId)
+      .where((eb) =>
+        maxSessions <= 1
+          ? eb.lit(true)
+          : eb.or([
+              eb('expires_at', '<=', bigint(p.createdAt)),
+              eb(
+                'expires_at',
+                '<',
+                eb
+                  .selectFrom('sessions')
+                  .select('expires_at')
+                  .where('account_id', '=', p.accountId)
+                  .orderBy('expires_at', 'desc')
+                  .limit(1)
+                  .offset(sql.lit(maxSessions - 2)),
+              ),
+            ]),
+      );
   }
 
   findSessionAccount(tokenHash: string, now: number): Promise<PublicAccount | undefined> {

@@ -23,12 +23,23 @@ const clockAfter = (now: number) =>
   sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
 
 /** A rule's statements differ only by its numbers: key the compiled SQL by them. */
-const ruleShape = (rule: AnyRule) =>
+export const ruleShape = (rule: AnyRule) =>
   isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
 
 export function delayAfterHits(hits: number, rule: ThrottleRule): number {
   if (hits < rule.freeAttempts) return 0;
   return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** (hits - rule.freeAttempts));
+}
+
+/** Refused when a rate key's bucket has no room for one more: the wait is the longest of them. */
+function rateVerdict(keys: [string, RateRule][], nextAtOf: (key: string) => number | undefined, now: number): ThrottleVerdict {
+  let retryAfterMs = 0;
+  for (const [key, rule] of keys) {
+    const nextAt = nextAtOf(key);
+    const latest = now + (rule.burst - 1) * rule.intervalMs;
+    if (nextAt !== undefined && nextAt > latest) retryAfterMs = Math.max(retryAfterMs, nextAt - latest);
+  }
+  return retryAfterMs > 0 ? { isAllowed: false, retryAfterMs } : { isAllowed: true };
 }
 
 export class ThrottleStore {
@@ -45,13 +56,60 @@ export class ThrottleStore {
       const { rows } = await this.statements.run(`checkRates:${keys.length}`, inputs, (p) =>
         this.db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', keys.map((_, i) => p[`k${i}`])),
       );
-      let retryAfterMs = 0;
-      for (const [key, rule] of keys) {
-        const nextAt = rows.find((row) => row.key === key)?.next_at;
-        const latest = now + (rule.burst - 1) * rule.intervalMs;
-        if (nextAt !== undefined && nextAt > latest) retryAfterMs = Math.max(retryAfterMs, nextAt - latest);
-      }
-      return retryAfterMs > 0 ? { isAllowed: false, retryAfterMs } : { isAllowed: true };
+      return rateVerdict(keys, (key) => rows.find((row) => row.key === key)?.next_at, now);
+    });
+  }
+
+  /**
+   * checkRates(rateKeys) and then reserveAttempts(keys), as one statement on PostgreSQL: the check
+   * gates the first reservation and each reservation the next, so what is counted is exactly what
+   * the two calls would count.
+   */
+  admitAttempts(rateKeys: [string, RateRule][], keys: [string, AnyRule][], now: number): Promise<ThrottleVerdict> {
+    if (!this.statements.isPostgres || rateKeys.length === 0) {
+      return guard(async () => {
+        const checked = await this.checkRates(rateKeys, now);
+        return checked.isAllowed ? this.reserveAttempts(keys, now) : checked;
+      });
+    }
+    return guard(async () => {
+      const inputs: Record<string, unknown> = {};
+      rateKeys.forEach(([key, rule], i) => {
+        inputs[`rate${i}`] = key;
+        inputs[`rate${i}_latest`] = now + (rule.burst - 1) * rule.intervalMs;
+      });
+      keys.forEach(([key, rule], i) => {
+        for (const [name, value] of Object.entries(this.reserveInputs(key, rule, now))) inputs[`key${i}_${name}`] = value;
+      });
+      const shape = `admitAttempts:${rateKeys.map(([, rule]) => ruleShape(rule)).join(',')}:${keys.map(([, rule]) => ruleShape(rule)).join(',')}`;
+      const { rows } = await this.statements.run(shape, inputs, (p) => {
+        const named = (prefix: string) =>
+          Object.fromEntries(Object.keys(p).filter((k) => k.startsWith(prefix)).map((k) => [k.slice(prefix.length), p[k]]));
+        const rateAt = (i: number) => sql<number | null>`(SELECT next_at FROM rates WHERE key = ${p[`rate${i}`]})`;
+        const isFull = (i: number) => sql<boolean>`${rateAt(i)} > ${bigint(p[`rate${i}_latest`])}`;
+        let query = this.db.with('rates', (db) =>
+          db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', rateKeys.map((_, i) => p[`rate${i}`])),
+        );
+        keys.forEach(([, rule], i) => {
+          const gate =
+            i === 0
+              ? sql<boolean>`NOT (${sql.join(rateKeys.map((_, r) => sql`COALESCE(${isFull(r)}, FALSE)`), sql` OR `)})`
+              : sql<boolean>`EXISTS (SELECT 1 FROM ${sql.table(`counted${i - 1}`)})`;
+          query = query.with(`counted${i}`, () => this.reserveQuery(rule, named(`key${i}_`), gate)) as unknown as typeof query;
+        });
+        return query.selectNoFrom([
+          ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
+          ...keys.map((_, i) => sql<number>`(SELECT count(*) FROM ${sql.table(`counted${i}`)})::int`.as(`counted${i}`)),
+        ]);
+      });
+      const row = rows[0] as Record<string, number | null>;
+      const rates = rateVerdict(rateKeys, (key) => row[`rate${rateKeys.findIndex(([k]) => k === key)}`] ?? undefined, now);
+      if (!rates.isAllowed) return rates;
+      const counted = keys.findIndex((_, i) => row[`counted${i}`] === 0);
+      if (counted === -1) return { isAllowed: true } as const;
+      // As reserveAttempts: the keys before the refused one get theirs back.
+      await this.refundAttemptsOn(this.db, keys.slice(0, counted));
+      return this.refused(keys[counted][0], keys[counted][1], now, this.db);
     });
   }
 
@@ -76,64 +134,102 @@ export class ThrottleStore {
 
   private reserveDelayed(key: string, rule: ThrottleRule, now: number, on: Db): Promise<ThrottleVerdict> {
     return guard(async () => {
-      const inputs = {
-        key,
-        now,
-        forgetBefore: now - rule.forgetAfterMs,
-        firstNextAt: now + delayAfterHits(1, rule),
-        firstForgetAt: now + rule.forgetAfterMs,
-      };
-      const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
-        const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
-        const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
-        // One a millisecond behind the last writer must not be refused when no delay is owed
-        // (next_at = last_at).
-        const at = clockAfter(p.now);
-        return this.db
-          .insertInto('throttle')
-          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.firstNextAt), forget_at: bigint(p.firstForgetAt) })
-          .onConflict((oc) =>
-            oc
-              .column('key')
-              .doUpdateSet({
-                hits,
-                last_at: at,
-                next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
-                forget_at: sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`,
-              })
-              .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
-          )
-          .returning('hits');
-      }, on);
+      const { rows } = await this.statements.run(
+        `reserveAttempt:${ruleShape(rule)}`,
+        this.reserveInputs(key, rule, now),
+        (p) => this.reserveQuery(rule, p),
+        on,
+      );
       if (rows.length > 0) return { isAllowed: true };
-      return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - now) };
+      return this.refused(key, rule, now, on);
     });
   }
 
+  /** The verdict on an attempt that `key`'s rule did not count. */
+  private async refused(key: string, rule: AnyRule, now: number, on: Db): Promise<ThrottleVerdict> {
+    const slack = isRateRule(rule) ? (rule.burst - 1) * rule.intervalMs : 0;
+    return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - slack - now) };
+  }
+
+  /** The values reserveQuery(rule) takes, by name. */
+  reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
+    if (isRateRule(rule)) return { key, now, latest: now + (rule.burst - 1) * rule.intervalMs, first: now + rule.intervalMs };
+    return {
+      key,
+      now,
+      forgetBefore: now - rule.forgetAfterMs,
+      firstNextAt: now + delayAfterHits(1, rule),
+      firstForgetAt: now + rule.forgetAfterMs,
+    };
+  }
+
   /**
-   * A rate rule's row keeps in next_at the time its bucket is next empty: an attempt passes while
-   * that is at most burst - 1 intervals ahead, and moves it one interval on. One statement, as above.
+   * The one statement that counts an attempt on p.key unless the rule refuses it; returns a row
+   * when counted. With `gate`, nothing at all happens unless it holds.
    */
+  reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
+    const insert = (first: { nextAt: unknown; forgetAt: unknown }) => {
+      const into = this.db.insertInto('throttle');
+      if (!gate) return into.values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: first.nextAt as never, forget_at: first.forgetAt as never });
+      return into
+        .columns(['key', 'hits', 'last_at', 'next_at', 'forget_at'])
+        .expression(
+          this.db
+            .selectNoFrom([
+              sql<string>`CAST(${p.key} AS TEXT)`.as('key'),
+              sql<number>`${sql.lit(1)}`.as('hits'),
+              bigint(p.now).as('last_at'),
+              sql<number>`${first.nextAt}`.as('next_at'),
+              sql<number>`${first.forgetAt}`.as('forget_at'),
+            ])
+            .where(gate),
+        );
+    };
+    if (isRateRule(rule)) {
+      // A rate rule's row keeps in next_at the time its bucket is next empty: an attempt passes
+      // while that is at most burst - 1 intervals ahead, and moves it one interval on.
+      const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
+      const at = clockAfter(p.now);
+      return insert({ nextAt: bigint(p.first), forgetAt: bigint(p.first) })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: emptyAt })
+            .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
+        )
+        .returning('hits');
+    }
+    const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
+    const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
+    // One a millisecond behind the last writer must not be refused when no delay is owed
+    // (next_at = last_at).
+    const at = clockAfter(p.now);
+    return insert({ nextAt: bigint(p.firstNextAt), forgetAt: bigint(p.firstForgetAt) })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            hits,
+            last_at: at,
+            next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
+            forget_at: sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`,
+          })
+          .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
+      )
+      .returning('hits');
+  }
+
+  /** A rate rule's reservation: one statement, as above. */
   private reserveRated(key: string, rule: RateRule, now: number, on: Db): Promise<ThrottleVerdict> {
     return guard(async () => {
-      const slack = (rule.burst - 1) * rule.intervalMs;
-      const inputs = { key, now, latest: now + slack, first: now + rule.intervalMs };
-      const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
-        const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
-        const at = clockAfter(p.now);
-        return this.db
-          .insertInto('throttle')
-          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.first), forget_at: bigint(p.first) })
-          .onConflict((oc) =>
-            oc
-              .column('key')
-              .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: emptyAt })
-              .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
-          )
-          .returning('hits');
-      }, on);
+      const { rows } = await this.statements.run(
+        `reserveAttempt:${ruleShape(rule)}`,
+        this.reserveInputs(key, rule, now),
+        (p) => this.reserveQuery(rule, p),
+        on,
+      );
       if (rows.length > 0) return { isAllowed: true };
-      return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - slack - now) };
+      return this.refused(key, rule, now, on);
     });
   }
 
@@ -165,28 +261,31 @@ export class ThrottleStore {
 
   /** Gives back an attempt that turned out not to be a guess (a success, or a request refused as busy). */
   refundAttempt(key: string, rule: AnyRule, on: Db = this.db): Promise<void> {
-    if (isRateRule(rule)) {
-      return guard(async () => {
-        await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
-          const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
-          return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key);
-        }, on);
-      });
-    }
     return guard(async () => {
-      await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
-        const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
-        return this.db
-          .updateTable('throttle')
-          .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
-          .where('key', '=', p.key);
-      }, on);
+      await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => this.refundQuery(rule, p), on);
     });
+  }
+
+  /** The statement that gives back an attempt on p.key. */
+  refundQuery(rule: AnyRule, p: Record<string, any>) {
+    if (isRateRule(rule)) {
+      const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
+      return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key);
+    }
+    const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
+    return this.db
+      .updateTable('throttle')
+      .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
+      .where('key', '=', p.key);
   }
 
   clearAttempts(key: string, on: Db = this.db): Promise<void> {
     return guard(async () => {
-      await this.statements.run('clearAttempts', { key }, (p) => this.db.deleteFrom('throttle').where('key', '=', p.key), on);
+      await this.statements.run('clearAttempts', { key }, (p) => this.clearQuery(p), on);
     });
+  }
+
+  clearQuery(p: Record<string, any>) {
+    return this.db.deleteFrom('throttle').where('key', '=', p.key);
   }
 }
