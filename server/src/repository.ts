@@ -1,13 +1,12 @@
 // The only door to SQL: one facade over a small store per concern, sharing one statement cache.
 // Every failure of the database itself surfaces as DatabaseError.
-import { sql } from 'kysely';
 import type { AnyRule, RateRule } from './config.js';
 import type { Db } from './db/database.js';
 import { AccountStore } from './store/accounts.js';
 import type { NewSession } from './store/records.js';
 import { SessionStore } from './store/sessions.js';
-import { guard, Statements } from './store/statements.js';
-import { ruleShape, ThrottleStore } from './store/throttle.js';
+import { Statements } from './store/statements.js';
+import { ThrottleStore } from './store/throttle.js';
 import { UpkeepStore } from './store/upkeep.js';
 
 export type { NewSession, PublicAccount, StoredAccount } from './store/records.js';
@@ -63,47 +62,12 @@ export class Repository {
     counted: [string, RateRule][];
     now: number;
   }): Promise<void> {
-    if (this.statements.isPostgres) return this.completeLoginAtOnce(input);
     return this.statements.batch(async (on) => {
       await this.throttle.refundAttemptsOn(on, input.refunded);
       await this.throttle.clearAttempts(input.cleared, on);
       // Parallel successes past the check may find no room left: those go uncounted.
       for (const [key, rule] of input.counted) await this.throttle.reserveAttempt(key, rule, input.now, on);
       await this.sessions.createSession(input.accountId, input.session, input.maxSessions, on);
-    });
-  }
-
-  /**
-   * The same on PostgreSQL as one statement: every part a CTE of its own, each on a different row,
-   * so one round trip and one commit instead of eight, and all of it or nothing.
-   */
-  private completeLoginAtOnce(input: Parameters<Repository['completeLogin']>[0]): Promise<void> {
-    const { refunded, counted, session, now } = input;
-    const shape = [
-      'completeLogin',
-      ...refunded.map(([, rule]) => ruleShape(rule)),
-      ...counted.map(([, rule]) => ruleShape(rule)),
-      input.maxSessions,
-    ].join(':');
-    const inputs: Record<string, unknown> = { cleared: input.cleared, accountId: input.accountId, ...session };
-    refunded.forEach(([key], i) => (inputs[`refund${i}`] = key));
-    counted.forEach(([key, rule], i) => {
-      for (const [name, value] of Object.entries(this.throttle.reserveInputs(key, rule, now))) inputs[`count${i}_${name}`] = value;
-    });
-    const db = this.statements.db;
-    return guard(async () => {
-      await this.statements.run(shape, inputs, (p) => {
-        const named = (prefix: string) =>
-          Object.fromEntries(Object.keys(p).filter((k) => k.startsWith(prefix)).map((k) => [k.slice(prefix.length), p[k]]));
-        let query = db.with('cleared', () => this.throttle.clearQuery({ key: p.cleared }));
-        refunded.forEach(([, rule], i) => (query = query.with(`refund${i}`, () => this.throttle.refundQuery(rule, { key: p[`refund${i}`] }))));
-        // Parallel successes past the check may find no room left: those go uncounted.
-        counted.forEach(([, rule], i) => (query = query.with(`count${i}`, () => this.throttle.reserveQuery(rule, named(`count${i}_`)))));
-        return query
-          .with('stored', () => this.sessions.insertQuery(p))
-          .with('trimmed', () => this.sessions.trimBesideInsertQuery(input.maxSessions, p))
-          .selectNoFrom(sql.lit(1).as('done'));
-      });
     });
   }
 }

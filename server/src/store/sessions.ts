@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { sql, type QueryCreator } from 'kysely';
+import type { Db, Tables } from '../db/database.js';
 import type { NewSession, PublicAccount } from './records.js';
 import { bigint, guard, type Statements } from './statements.js';
 
@@ -14,6 +14,13 @@ export class SessionStore {
   createSession(accountId: string, session: NewSession, maxSessions: number, on: Db = this.db): Promise<void> {
     return guard(async () => {
       const inputs = { accountId, ...session };
+      // PostgreSQL: one statement, the insert a CTE beside the delete.
+      if (this.statements.isPostgres && on === this.db) {
+        await this.statements.run(`createSession:atOnce:${maxSessions}`, inputs, (p) =>
+          this.trimBesideInsertQuery(maxSessions, p, this.db.with('stored', () => this.insertQuery(p))),
+        );
+        return;
+      }
       await this.statements.run(
         'createSession:expire',
         inputs,
@@ -44,7 +51,7 @@ export class SessionStore {
     });
   }
 
-  insertQuery(p: Record<string, any>) {
+  private insertQuery(p: Record<string, any>) {
     return this.db.insertInto('sessions').values({
       token_hash: p.tokenHash,
       account_id: p.accountId,
@@ -55,10 +62,11 @@ export class SessionStore {
 
   /**
    * What createSession deletes, as one statement run beside insertQuery's and blind to its row:
-   * the account's expired sessions, and all but its newest maxSessions - 1 others.
+   * the account's expired sessions, and all but its newest maxSessions - 1 others. (Every session
+   * lives equally long, so the oldest expire first.)
    */
-  trimBesideInsertQuery(maxSessions: number, p: Record<string, any>) {
-    return this.db
+  private trimBesideInsertQuery(maxSessions: number, p: Record<string, any>, db: QueryCreator<Tables>) {
+    return db
       .deleteFrom('sessions')
       .where('account_id', '=', p.accountId)
       .where((eb) =>

@@ -23,7 +23,7 @@ const clockAfter = (now: number) =>
   sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
 
 /** A rule's statements differ only by its numbers: key the compiled SQL by them. */
-export const ruleShape = (rule: AnyRule) =>
+const ruleShape = (rule: AnyRule) =>
   isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
 
 export function delayAfterHits(hits: number, rule: ThrottleRule): number {
@@ -61,55 +61,46 @@ export class ThrottleStore {
   }
 
   /**
-   * checkRates(rateKeys) and then reserveAttempts(keys), as one statement on PostgreSQL: the check
-   * gates the first reservation and each reservation the next, so what is counted is exactly what
-   * the two calls would count.
+   * checkRates(rateKeys) and then reserveAttempts(keys). On PostgreSQL the check and the first
+   * reservation are one statement, the check gating it. Every statement takes at most one throttle
+   * row's lock and commits at once: one holding a row while it waits for another could deadlock
+   * with a request that took them the other way round.
    */
   admitAttempts(rateKeys: [string, RateRule][], keys: [string, AnyRule][], now: number): Promise<ThrottleVerdict> {
-    if (!this.statements.isPostgres || rateKeys.length === 0) {
-      return guard(async () => {
+    return guard(async () => {
+      if (!this.statements.isPostgres || rateKeys.length === 0 || keys.length === 0) {
         const checked = await this.checkRates(rateKeys, now);
         return checked.isAllowed ? this.reserveAttempts(keys, now) : checked;
-      });
-    }
-    return guard(async () => {
-      const inputs: Record<string, unknown> = {};
+      }
+      const [[firstKey, firstRule], ...rest] = keys;
+      const inputs: Record<string, unknown> = { ...this.reserveInputs(firstKey, firstRule, now) };
       rateKeys.forEach(([key, rule], i) => {
         inputs[`rate${i}`] = key;
-        inputs[`rate${i}_latest`] = now + (rule.burst - 1) * rule.intervalMs;
+        inputs[`rate${i}Latest`] = now + (rule.burst - 1) * rule.intervalMs;
       });
-      keys.forEach(([key, rule], i) => {
-        for (const [name, value] of Object.entries(this.reserveInputs(key, rule, now))) inputs[`key${i}_${name}`] = value;
-      });
-      const shape = `admitAttempts:${rateKeys.map(([, rule]) => ruleShape(rule)).join(',')}:${keys.map(([, rule]) => ruleShape(rule)).join(',')}`;
+      const shape = `admitAttempts:${rateKeys.map(([, rule]) => ruleShape(rule)).join(',')}:${ruleShape(firstRule)}`;
       const { rows } = await this.statements.run(shape, inputs, (p) => {
-        const named = (prefix: string) =>
-          Object.fromEntries(Object.keys(p).filter((k) => k.startsWith(prefix)).map((k) => [k.slice(prefix.length), p[k]]));
         const rateAt = (i: number) => sql<number | null>`(SELECT next_at FROM rates WHERE key = ${p[`rate${i}`]})`;
-        const isFull = (i: number) => sql<boolean>`${rateAt(i)} > ${bigint(p[`rate${i}_latest`])}`;
-        let query = this.db.with('rates', (db) =>
-          db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', rateKeys.map((_, i) => p[`rate${i}`])),
-        );
-        keys.forEach(([, rule], i) => {
-          const gate =
-            i === 0
-              ? sql<boolean>`NOT (${sql.join(rateKeys.map((_, r) => sql`COALESCE(${isFull(r)}, FALSE)`), sql` OR `)})`
-              : sql<boolean>`EXISTS (SELECT 1 FROM ${sql.table(`counted${i - 1}`)})`;
-          query = query.with(`counted${i}`, () => this.reserveQuery(rule, named(`key${i}_`), gate)) as unknown as typeof query;
-        });
-        return query.selectNoFrom([
-          ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
-          ...keys.map((_, i) => sql<number>`(SELECT count(*) FROM ${sql.table(`counted${i}`)})::int`.as(`counted${i}`)),
-        ]);
+        const hasRoom = sql<boolean>`NOT (${sql.join(
+          rateKeys.map((_, i) => sql`COALESCE(${rateAt(i)} > ${bigint(p[`rate${i}Latest`])}, FALSE)`),
+          sql` OR `,
+        )})`;
+        return this.db
+          .with('rates', (db) => db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', rateKeys.map((_, i) => p[`rate${i}`])))
+          .with('counted', () => this.reserveQuery(firstRule, p, hasRoom))
+          .selectNoFrom([
+            ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
+            sql<number>`(SELECT count(*) FROM counted)::int`.as('counted'),
+          ]);
       });
       const row = rows[0] as Record<string, number | null>;
       const rates = rateVerdict(rateKeys, (key) => row[`rate${rateKeys.findIndex(([k]) => k === key)}`] ?? undefined, now);
       if (!rates.isAllowed) return rates;
-      const counted = keys.findIndex((_, i) => row[`counted${i}`] === 0);
-      if (counted === -1) return { isAllowed: true } as const;
-      // As reserveAttempts: the keys before the refused one get theirs back.
-      await this.refundAttemptsOn(this.db, keys.slice(0, counted));
-      return this.refused(keys[counted][0], keys[counted][1], now, this.db);
+      if (row.counted === 0) return this.refused(firstKey, firstRule, now, this.db);
+      const verdict = await this.reserveAttempts(rest, now);
+      // A refused attempt counts nowhere: the first key gets its attempt back.
+      if (!verdict.isAllowed) await this.refundAttempt(firstKey, firstRule);
+      return verdict;
     });
   }
 
@@ -152,7 +143,7 @@ export class ThrottleStore {
   }
 
   /** The values reserveQuery(rule) takes, by name. */
-  reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
+  private reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
     if (isRateRule(rule)) return { key, now, latest: now + (rule.burst - 1) * rule.intervalMs, first: now + rule.intervalMs };
     return {
       key,
@@ -167,7 +158,7 @@ export class ThrottleStore {
    * The one statement that counts an attempt on p.key unless the rule refuses it; returns a row
    * when counted. With `gate`, nothing at all happens unless it holds.
    */
-  reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
+  private reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
     const insert = (first: { nextAt: unknown; forgetAt: unknown }) => {
       const into = this.db.insertInto('throttle');
       if (!gate) return into.values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: first.nextAt as never, forget_at: first.forgetAt as never });
@@ -267,7 +258,7 @@ export class ThrottleStore {
   }
 
   /** The statement that gives back an attempt on p.key. */
-  refundQuery(rule: AnyRule, p: Record<string, any>) {
+  private refundQuery(rule: AnyRule, p: Record<string, any>) {
     if (isRateRule(rule)) {
       const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
       return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key);
@@ -285,7 +276,7 @@ export class ThrottleStore {
     });
   }
 
-  clearQuery(p: Record<string, any>) {
+  private clearQuery(p: Record<string, any>) {
     return this.db.deleteFrom('throttle').where('key', '=', p.key);
   }
 }
