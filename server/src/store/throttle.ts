@@ -23,7 +23,7 @@ const clockAfter = (now: number) =>
   sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
 
 /** A rule's statements differ only by its numbers: key the compiled SQL by them. */
-const ruleShape = (rule: AnyRule) =>
+export const ruleShape = (rule: AnyRule) =>
   isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
 
 export function delayAfterHits(hits: number, rule: ThrottleRule): number {
@@ -143,7 +143,7 @@ export class ThrottleStore {
   }
 
   /** The values reserveQuery(rule) takes, by name. */
-  private reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
+  reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
     if (isRateRule(rule)) return { key, now, latest: now + (rule.burst - 1) * rule.intervalMs, first: now + rule.intervalMs };
     return {
       key,
@@ -158,7 +158,7 @@ export class ThrottleStore {
    * The one statement that counts an attempt on p.key unless the rule refuses it; returns a row
    * when counted. With `gate`, nothing at all happens unless it holds.
    */
-  private reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
+  reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
     const insert = (first: { nextAt: unknown; forgetAt: unknown }) => {
       const into = this.db.insertInto('throttle');
       if (!gate) return into.values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: first.nextAt as never, forget_at: first.forgetAt as never });
@@ -258,16 +258,18 @@ export class ThrottleStore {
   }
 
   /** The statement that gives back an attempt on p.key. */
-  private refundQuery(rule: AnyRule, p: Record<string, any>) {
+  /** The statement that gives back an attempt on p.key; with `gate`, only while it holds. */
+  refundQuery(rule: AnyRule, p: Record<string, any>, gate: RawBuilder<boolean> = sql<boolean>`TRUE`) {
     if (isRateRule(rule)) {
       const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
-      return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key);
+      return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key).where(gate);
     }
     const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
     return this.db
       .updateTable('throttle')
       .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
-      .where('key', '=', p.key);
+      .where('key', '=', p.key)
+      .where(gate);
   }
 
   clearAttempts(key: string, on: Db = this.db): Promise<void> {
@@ -276,7 +278,7 @@ export class ThrottleStore {
     });
   }
 
-  private clearQuery(p: Record<string, any>) {
-    return this.db.deleteFrom('throttle').where('key', '=', p.key);
+  clearQuery(p: Record<string, any>, gate: RawBuilder<boolean> = sql<boolean>`TRUE`) {
+    return this.db.deleteFrom('throttle').where('key', '=', p.key).where(gate);
   }
 }
