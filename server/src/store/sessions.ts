@@ -51,7 +51,7 @@ export class SessionStore {
     });
   }
 
-  insertQuery(p: Record<string, any>) {
+  private insertQuery(p: Record<string, any>) {
     return this.db.insertInto('sessions').values({
       token_hash: p.tokenHash,
       account_id: p.accountId,
@@ -65,7 +65,7 @@ export class SessionStore {
    * the account's expired sessions, and all but its newest maxSessions - 1 others. (Every session
    * lives equally long, so the oldest expire first.)
    */
-  trimBesideInsertQuery(maxSessions: number, p: Record<string, any>, db: QueryCreator<Tables> = this.db) {
+  private trimBesideInsertQuery(maxSessions: number, p: Record<string, any>, db: QueryCreator<Tables>) {
     return db
       .deleteFrom('sessions')
       .where('account_id', '=', p.accountId)

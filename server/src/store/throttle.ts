@@ -22,8 +22,18 @@ function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: Throttl
 const clockAfter = (now: number) =>
   sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
 
+/**
+ * forget_at is kept in whole minutes, rounded up: the purge may take a row up to a minute later,
+ * never earlier, and a row counted many times a minute keeps its forget_at, so PostgreSQL can
+ * rewrite it in place (a HOT update) instead of adding index entries for every attempt.
+ */
+const forgetStep = 60_000;
+const forgetAtOf = (at: number) => Math.ceil(at / forgetStep) * forgetStep;
+const forgetAtSql = (at: Expression<number> | RawBuilder<number>) =>
+  sql<number>`(((${at}) + ${sql.lit(forgetStep - 1)}) / ${sql.lit(forgetStep)}) * ${sql.lit(forgetStep)}`;
+
 /** A rule's statements differ only by its numbers: key the compiled SQL by them. */
-export const ruleShape = (rule: AnyRule) =>
+const ruleShape = (rule: AnyRule) =>
   isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
 
 export function delayAfterHits(hits: number, rule: ThrottleRule): number {
@@ -143,14 +153,17 @@ export class ThrottleStore {
   }
 
   /** The values reserveQuery(rule) takes, by name. */
-  reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
-    if (isRateRule(rule)) return { key, now, latest: now + (rule.burst - 1) * rule.intervalMs, first: now + rule.intervalMs };
+  private reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
+    if (isRateRule(rule)) {
+      const first = now + rule.intervalMs;
+      return { key, now, latest: now + (rule.burst - 1) * rule.intervalMs, first, firstForgetAt: forgetAtOf(first) };
+    }
     return {
       key,
       now,
       forgetBefore: now - rule.forgetAfterMs,
       firstNextAt: now + delayAfterHits(1, rule),
-      firstForgetAt: now + rule.forgetAfterMs,
+      firstForgetAt: forgetAtOf(now + rule.forgetAfterMs),
     };
   }
 
@@ -158,7 +171,7 @@ export class ThrottleStore {
    * The one statement that counts an attempt on p.key unless the rule refuses it; returns a row
    * when counted. With `gate`, nothing at all happens unless it holds.
    */
-  reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
+  private reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
     const insert = (first: { nextAt: unknown; forgetAt: unknown }) => {
       const into = this.db.insertInto('throttle');
       if (!gate) return into.values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: first.nextAt as never, forget_at: first.forgetAt as never });
@@ -181,11 +194,11 @@ export class ThrottleStore {
       // while that is at most burst - 1 intervals ahead, and moves it one interval on.
       const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
       const at = clockAfter(p.now);
-      return insert({ nextAt: bigint(p.first), forgetAt: bigint(p.first) })
+      return insert({ nextAt: bigint(p.first), forgetAt: bigint(p.firstForgetAt) })
         .onConflict((oc) =>
           oc
             .column('key')
-            .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: emptyAt })
+            .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: forgetAtSql(emptyAt) })
             .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
         )
         .returning('hits');
@@ -203,7 +216,7 @@ export class ThrottleStore {
             hits,
             last_at: at,
             next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
-            forget_at: sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`,
+            forget_at: forgetAtSql(sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`),
           })
           .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
       )
@@ -258,27 +271,32 @@ export class ThrottleStore {
   }
 
   /** The statement that gives back an attempt on p.key. */
-  /** The statement that gives back an attempt on p.key; with `gate`, only while it holds. */
-  refundQuery(rule: AnyRule, p: Record<string, any>, gate: RawBuilder<boolean> = sql<boolean>`TRUE`) {
+  private refundQuery(rule: AnyRule, p: Record<string, any>) {
     if (isRateRule(rule)) {
       const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
-      return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key).where(gate);
+      return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: forgetAtSql(earlier) }).where('key', '=', p.key);
     }
     const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
     return this.db
       .updateTable('throttle')
       .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
-      .where('key', '=', p.key)
-      .where(gate);
+      .where('key', '=', p.key);
   }
 
+  /**
+   * Starts the key's count over. The row is reset rather than deleted: no count and no delay is
+   * what an absent row means to every rule, and a row reset in place, unlike one deleted and then
+   * inserted again by the next attempt, leaves no index entries behind.
+   */
   clearAttempts(key: string, on: Db = this.db): Promise<void> {
     return guard(async () => {
-      await this.statements.run('clearAttempts', { key }, (p) => this.clearQuery(p), on);
+      await this.statements.run(
+        'clearAttempts',
+        { key },
+        (p) => this.db.updateTable('throttle').set({ hits: 0, next_at: sql<number>`throttle.last_at` }).where('key', '=', p.key),
+        on,
+      );
     });
   }
 
-  clearQuery(p: Record<string, any>, gate: RawBuilder<boolean> = sql<boolean>`TRUE`) {
-    return this.db.deleteFrom('throttle').where('key', '=', p.key).where(gate);
-  }
 }
