@@ -62,10 +62,10 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
   it('answers every one of many parallel log-ins to one account from one address', async () => {
     // Every request counts on the same throttle rows and trims the same account's sessions.
     const loose = defaultThrottle({ address: 1e9, pair: 1e9, accountDaily: 1e9, successAccountBurst: 1e9, successAddressBurst: 1e9 });
-    service = await startService(kind, { throttle: loose, hashing: { threads: 4, maxWaiting: 200 } });
+    service = await startService(kind, { throttle: loose, hashing: { threads: 12, maxWaiting: 400 } });
     const { phone, password } = await register(service.app);
-    const statuses = await Promise.all(Array.from({ length: 120 }, () => login(service, phone, password).then((r) => r.status)));
-    expect(count(statuses)).toEqual({ 201: 120 });
+    const statuses = await Promise.all(Array.from({ length: 240 }, () => login(service, phone, password).then((r) => r.status)));
+    expect(count(statuses)).toEqual({ 201: 240 });
   });
 
   it.each([1, 2, 3])('keeps the newest %i session(s) with a smaller cap', async (maxSessionsPerAccount) => {
