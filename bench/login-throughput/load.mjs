@@ -1,28 +1,40 @@
 // The load generator, in its own process so it does not compete with the service's event loop.
 // `bases` is one service address or several, comma-separated: the connections are shared out
-// evenly, as a load balancer in front of several service processes would.
-import autocannon from 'autocannon';
+// evenly, as a load balancer in front of several service processes would. Each connection is
+// kept alive and carries one log-in at a time; anything but 201 counts as a failure.
+import { Buffer } from 'node:buffer';
+import { Agent, request } from 'node:http';
+import { serveWindows } from './window.mjs';
 
-const [bases, phone, password, connections, seconds] = process.argv.slice(2);
-const targets = bases.split(',');
-const results = await Promise.all(
-  targets.map((base, i) =>
-    autocannon({
-      url: `${base}/api/v1/sessions`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: phone, password }),
-      connections: Math.floor(Number(connections) / targets.length) + (i < Number(connections) % targets.length ? 1 : 0),
-      duration: Number(seconds),
-    }),
-  ),
-);
+const [bases, phone, password, inFlight] = process.argv.slice(2);
+const targets = bases.split(',').map((base) => new URL('/api/v1/sessions', base));
+const body = JSON.stringify({ account: phone, password });
+const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: Number(inFlight) }));
 const statuses = {};
-let failures = 0;
-for (const result of results) {
-  failures += result.errors + result.timeouts;
-  for (const [code, { count }] of Object.entries(result.statusCodeStats ?? {})) statuses[code] = (statuses[code] ?? 0) + count;
+
+function logIn(index) {
+  const target = index % targets.length;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      targets[target],
+      {
+        method: 'POST',
+        agent: agents[target],
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1;
+          if (res.statusCode === 201) resolve();
+          else reject(new Error(`answered ${res.statusCode}: ${JSON.stringify(statuses)}`));
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
-const ok = statuses['201'] ?? 0;
-const total = Object.values(statuses).reduce((sum, n) => sum + n, 0);
-console.log(JSON.stringify({ ok, other: total - ok + failures, statuses, loginsPerSecond: ok / Number(seconds) }));
+
+serveWindows(logIn, Number(inFlight));

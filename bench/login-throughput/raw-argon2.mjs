@@ -1,20 +1,13 @@
-// The baseline: argon2id verifications with the service's parameters on the same thread count.
+// The baseline: argon2id verifications with the service's parameters, `inFlight` at a time on the
+// thread pool the parent sized (UV_THREADPOOL_SIZE), measured in windows like the service.
 import { hash, verify } from '@node-rs/argon2';
 import { argon2Options as options } from '../../server/src/passwords.ts';
+import { serveWindows } from './window.mjs';
 
-const [inFlight, seconds] = process.argv.slice(2).map(Number);
+const inFlight = Number(process.argv[2]);
 const password = 'bench-marked-password';
 const stored = await hash(password, options);
 
-let done = 0;
-const deadline = Date.now() + seconds * 1000;
-async function worker() {
-  while (Date.now() < deadline) {
-    if (!(await verify(stored, password))) throw new Error('verification failed');
-    done++;
-  }
-}
-const started = Date.now();
-await Promise.all(Array.from({ length: inFlight }, worker));
-const elapsed = (Date.now() - started) / 1000;
-console.log(JSON.stringify({ verifications: done, verificationsPerSecond: done / elapsed }));
+serveWindows(async () => {
+  if (!(await verify(stored, password))) throw new Error('verification failed');
+}, inFlight);

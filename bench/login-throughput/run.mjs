@@ -1,20 +1,27 @@
-// Logins per second the running service sustains under concurrent load from another process,
-// against raw argon2id verifications per second with the same parameters and thread count,
-// both measured in this run. Ratio target: >= 0.85.
+// Log-ins per second the running service sustains under concurrent load from another process,
+// against raw argon2id verifications per second with the same parameters, the same thread count
+// and the same number in flight, both measured in this run: short windows of each, interleaved
+// (baseline, service, service, baseline, …) so a change in the machine's other work weighs on
+// both alike. Each round gives a ratio; the median and the spread are printed. Target: >= 0.85.
 //   BENCH_DB=postgres   the set-up at scale instead: two service processes on one PostgreSQL
 //                       database (a throw-away cluster, or BENCH_DATABASE_URL), sharing the
 //                       hashing threads between them; target >= 0.9
-//   BENCH_SECONDS=10    seconds per measurement
+//   BENCH_ROUNDS=10     rounds, each one window of the baseline and one of the service
+//   BENCH_SECONDS=3     seconds per window
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { freePort, waitUntilHealthy } from '../../scripts/service-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
-const seconds = Number(process.env.BENCH_SECONDS) || 10;
+const windowMs = (Number(process.env.BENCH_SECONDS) || 3) * 1000;
+const rounds = Number(process.env.BENCH_ROUNDS) || 10;
+// Both sides run this long before a window opens: connections are open and the loops at full depth.
+const settleMs = 500;
 const onPostgres = process.env.BENCH_DB === 'postgres';
 const processes = onPostgres ? 2 : 1;
 const target = onPostgres ? 0.9 : 0.85;
@@ -37,8 +44,12 @@ const cores = allowedCores();
 const isPinned = cores !== undefined && cores.length >= 4;
 const loadCores = isPinned ? cores.slice(-1) : undefined;
 const subjectCores = isPinned ? cores.slice(0, -1) : undefined;
-const threads = Number(process.env.UV_THREADPOOL_SIZE) || (subjectCores?.length ?? availableParallelism());
-const connections = threads * 2;
+const available = Number(process.env.UV_THREADPOOL_SIZE) || (subjectCores?.length ?? availableParallelism());
+// The processes split the hashing threads evenly; the baseline gets exactly their sum.
+const threadsPerProcess = Math.max(1, Math.floor(available / processes));
+const threads = threadsPerProcess * processes;
+// Two in flight per thread on both sides: one hashing, one on its way in or out.
+const inFlight = threads * 2;
 
 /** node with `args`, on `onCores` when given. */
 function spawnNode(args, onCores, options) {
@@ -47,20 +58,60 @@ function spawnNode(args, onCores, options) {
     : spawn(process.execPath, args, options);
 }
 
-/** Runs a helper script in its own process and returns the JSON it prints last. */
-function runChild(script, args, onCores) {
-  return new Promise((resolve, reject) => {
-    const child = spawnNode(['--import', 'tsx', join(here, script), ...args], onCores, {
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`${script} exited ${code}`));
-      resolve(JSON.parse(out.trim().split('\n').at(-1)));
-    });
+/** A helper script kept running; `window()` asks it for one measured window. */
+async function startMeter(script, args, onCores) {
+  const child = spawnNode(['--import', 'tsx', join(here, script), ...args], onCores, {
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const replies = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => {
+    const { value, done } = await replies.next();
+    if (done) throw new Error(`${script} exited ${child.exitCode}`);
+    return JSON.parse(value);
+  };
+  await next();
+  return {
+    child,
+    async window(ms = windowMs) {
+      child.stdin.write(`${JSON.stringify({ settleMs, windowMs: ms })}\n`);
+      return next();
+    },
+    stop: () => child.stdin.end(),
+  };
+}
+
+/** CPU milliseconds a process (or one of its threads) has used so far; 0 where /proc is missing. */
+function cpuMs(pid, tid) {
+  try {
+    const stat = readFileSync(tid === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${tid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The PostgreSQL server's processes: the postmaster and its children. */
+function postgresPids(dataDir) {
+  if (!dataDir) return [];
+  try {
+    const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  } catch {
+    return [];
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-login-'));
@@ -76,8 +127,6 @@ if (onPostgres) {
   }
 }
 
-// The processes split the hashing threads, so together they have what the baseline has.
-const threadsPerProcess = Math.max(1, Math.floor(threads / processes));
 const services = [];
 async function startService() {
   const port = await freePort();
@@ -106,44 +155,117 @@ async function startService() {
   return base;
 }
 
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (at - low);
+};
+
+const meters = [];
 try {
   // One after the other: the first prepares the database, the second finds it ready.
   const bases = [];
   for (let i = 0; i < processes; i++) bases.push(await startService());
-  const base = bases[0];
   const phone = '13912345678';
   const password = 'bench-marked-password';
-  const registered = await fetch(`${base}/api/v1/accounts`, {
+  const registered = await fetch(`${bases[0]}/api/v1/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone, password, confirmPassword: password }),
   });
   if (registered.status !== 201) throw new Error(`registration answered ${registered.status}`);
 
+  const raw = await startMeter('raw-argon2.mjs', [String(inFlight)], subjectCores);
+  const load = await startMeter('load.mjs', [bases.join(','), phone, password, String(inFlight)], loadCores);
+  meters.push(raw, load);
+
   console.log(
-    `${onPostgres ? `PostgreSQL, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; threads ${threads}, ${connections} concurrent, ${seconds} s per measurement`,
+    `${onPostgres ? `PostgreSQL, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
   );
   console.log(
     isPinned
-      ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}`
+      ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}${onPostgres && cluster ? ', PostgreSQL unpinned' : ''}`
       : 'cores not pinned: the load generator competes with the hashing threads',
   );
-  // The machine may be shared: the baseline is measured before and after the load and averaged,
-  // so a change in other work during the run weighs on both sides alike.
-  const rawArgs = [String(connections), String(seconds)];
-  const rawBefore = await runChild('raw-argon2.mjs', rawArgs, subjectCores);
-  const load = await runChild('load.mjs', [bases.join(','), phone, password, String(connections), String(seconds)], loadCores);
-  const rawAfter = await runChild('raw-argon2.mjs', rawArgs, subjectCores);
-  const raw = { verificationsPerSecond: (rawBefore.verificationsPerSecond + rawAfter.verificationsPerSecond) / 2 };
+  console.log(`${rounds} rounds of ${windowMs / 1000} s windows, baseline and service interleaved`);
 
-  const ratio = load.loginsPerSecond / raw.verificationsPerSecond;
-  console.log(`service logins/s          ${load.loginsPerSecond.toFixed(1)}  (${load.ok} answered 201, ${load.other} other)`);
+  // Not counted: JIT, the database pools' connections, the statements' first compile.
+  await raw.window(2000);
+  await load.window(2000);
+
+  const serviceWindow = async () => {
+    const pgPids = postgresPids(cluster?.dataDir);
+    const sample = () => ({
+      main: services.reduce((sum, s) => sum + cpuMs(s.pid, s.pid), 0),
+      all: services.reduce((sum, s) => sum + cpuMs(s.pid), 0),
+      database: pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0),
+    });
+    // Sampled at the window's edges, as the load generator opens and closes it (give or take a tick).
+    const pending = load.window();
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    const before = sample();
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    const after = sample();
+    const result = await pending;
+    return { ...result, mainMs: after.main - before.main, allMs: after.all - before.all, databaseMs: after.database - before.database };
+  };
+
+  // The database should be idle here; what it does anyway (autovacuum) is printed.
+  const baselineWindow = async () => {
+    const pgPids = postgresPids(cluster?.dataDir);
+    const before = pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0);
+    const result = await raw.window();
+    return { ...result, databaseMs: pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0) - before };
+  };
+
+  const rows = [];
+  for (let round = 0; round < rounds; round++) {
+    // Alternating which goes first cancels a steady drift in the machine's load.
+    let baseline;
+    let service;
+    if (round % 2 === 0) {
+      baseline = await baselineWindow();
+      service = await serviceWindow();
+    } else {
+      service = await serviceWindow();
+      baseline = await baselineWindow();
+    }
+    if (service.failed > 0) throw new Error(`the service failed ${service.failed} log-ins: ${service.firstError}`);
+    const ratio = service.perSecond / baseline.perSecond;
+    rows.push({ baseline, service, ratio });
+    console.log(
+      `round ${String(round + 1).padStart(2)}  raw ${baseline.perSecond.toFixed(1).padStart(6)}/s  service ${service.perSecond.toFixed(1).padStart(6)}/s  ratio ${ratio.toFixed(3)}`,
+    );
+  }
+
+  const ratios = rows.map((row) => row.ratio);
+  const sum = (pick) => rows.reduce((total, row) => total + pick(row), 0);
+  const logins = sum((row) => row.service.completed);
+  const verifies = sum((row) => row.baseline.completed);
+  const perLogin = (ms) => (ms / logins).toFixed(2);
   console.log(
-    `raw argon2id verifies/s   ${raw.verificationsPerSecond.toFixed(1)}  (before ${rawBefore.verificationsPerSecond.toFixed(1)}, after ${rawAfter.verificationsPerSecond.toFixed(1)})`,
+    `ratio median ${median(ratios).toFixed(3)}  (quartiles ${quantile(ratios, 0.25).toFixed(3)}–${quantile(ratios, 0.75).toFixed(3)}, range ${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)}, ${rounds} rounds; target >= ${target})`,
   );
-  console.log(`ratio                     ${ratio.toFixed(3)}  (target >= ${target})`);
-  if (load.other > 0) console.log(`non-201 answers: ${JSON.stringify(load.statuses)}`);
+  console.log(
+    `pooled: service ${(logins / sum((row) => row.service.seconds)).toFixed(1)}/s, raw ${(verifies / sum((row) => row.baseline.seconds)).toFixed(1)}/s`,
+  );
+  // Where the service's CPU goes, per log-in, next to the baseline's per verification.
+  console.log(
+    `CPU ms per log-in: service ${perLogin(sum((row) => row.service.allMs))} (main threads ${perLogin(sum((row) => row.service.mainMs))})` +
+      `${onPostgres && cluster ? `, PostgreSQL ${perLogin(sum((row) => row.service.databaseMs))}` : ''}` +
+      `, load generator ${perLogin(sum((row) => row.service.cpuMs))}; baseline per verification ${(sum((row) => row.baseline.cpuMs) / verifies).toFixed(2)}`,
+  );
+  if (onPostgres && cluster) {
+    console.log(`PostgreSQL CPU during the baseline's windows: ${sum((row) => row.baseline.databaseMs).toFixed(0)} ms in all`);
+  }
 } finally {
+  for (const meter of meters) meter.stop();
   for (const service of services) {
     if (service.exitCode !== null) continue;
     service.kill('SIGTERM');

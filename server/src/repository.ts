@@ -43,6 +43,7 @@ export class Repository {
   checkRates: ThrottleStore['checkRates'] = (keys, now) => this.throttle.checkRates(keys, now);
   reserveAttempt: ThrottleStore['reserveAttempt'] = (...args) => this.throttle.reserveAttempt(...args);
   reserveAttempts: ThrottleStore['reserveAttempts'] = (keys, now) => this.throttle.reserveAttempts(keys, now);
+  admitAttempts: ThrottleStore['admitAttempts'] = (rateKeys, keys, now) => this.throttle.admitAttempts(rateKeys, keys, now);
   refundAttempts: ThrottleStore['refundAttempts'] = (keys) => this.throttle.refundAttempts(keys);
   refundAttempt: ThrottleStore['refundAttempt'] = (...args) => this.throttle.refundAttempt(...args);
   clearAttempts: ThrottleStore['clearAttempts'] = (...args) => this.throttle.clearAttempts(...args);

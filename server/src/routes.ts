@@ -88,10 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       [`login-ok-address:${address}`, rules.successByAddress],
       [`login-ok-account:${who}`, rules.successByAccount],
     ];
-    const isAllowed =
-      (await passThrottle(reply, () => repository.checkRates(successKeys, now()))) &&
-      (await passThrottle(reply, () => repository.reserveAttempts(keys, now())));
-    if (!isAllowed) {
+    if (!(await passThrottle(reply, () => repository.admitAttempts(successKeys, keys, now())))) {
       logAttempt(request, 'login', keyText, 'throttled');
       return reply;
     }

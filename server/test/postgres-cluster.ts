@@ -25,6 +25,8 @@ function findBinDir(): string | undefined {
 
 export type Cluster = {
   url: string;
+  /** The data folder; its postmaster.pid names the server's process. */
+  dataDir: string;
   /** Stops the server the way an operator would (`-m fast`); connections are cut. */
   stop(): void;
   start(): void;
@@ -57,6 +59,7 @@ export async function createCluster(): Promise<Cluster | undefined> {
   start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dataDir,
     stop: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
     start,
     destroy: () => {

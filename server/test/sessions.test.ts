@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Repository } from '../src/repository';
+import { defaultThrottle } from '../src/config';
 import { baseTime, call, databases, register, startService, type Service } from './support';
 
 const login = (service: Service, account: string, password: string, address = '203.0.113.7') =>
@@ -56,6 +57,41 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
     expect(live).toHaveLength(20);
     const lookups = await Promise.all(tokens.map((token) => call(service.app, 'GET', '/api/v1/session', { token })));
     expect(lookups.map((r) => r.status)).toEqual([...Array(6).fill(401), ...Array(20).fill(200)]);
+  });
+
+  it('answers every one of many parallel log-ins to one account from one address', async () => {
+    // Every request counts on the same throttle rows and trims the same account's sessions.
+    const loose = defaultThrottle({ address: 1e9, pair: 1e9, accountDaily: 1e9, successAccountBurst: 1e9, successAddressBurst: 1e9 });
+    service = await startService(kind, { throttle: loose, hashing: { threads: 12, maxWaiting: 400 } });
+    const { phone, password } = await register(service.app);
+    const statuses = await Promise.all(Array.from({ length: 240 }, () => login(service, phone, password).then((r) => r.status)));
+    expect(count(statuses)).toEqual({ 201: 240 });
+  });
+
+  it.each([1, 2, 3])('keeps the newest %i session(s) with a smaller cap', async (maxSessionsPerAccount) => {
+    service = await startService(kind, { maxSessionsPerAccount });
+    const { reply, phone, password } = await register(service.app);
+    const tokens = [reply.body.token as string];
+    for (let i = 0; i < 4; i++) {
+      service.advance(60_000);
+      tokens.push((await login(service, phone, password, `198.51.100.${i + 1}`)).body.token as string);
+    }
+    const lookups = await Promise.all(tokens.map((token) => call(service.app, 'GET', '/api/v1/session', { token })));
+    expect(lookups.map((r) => r.status)).toEqual([
+      ...Array(tokens.length - maxSessionsPerAccount).fill(401),
+      ...Array(maxSessionsPerAccount).fill(200),
+    ]);
+  });
+
+  it("removes the account's expired sessions when it logs in again", async () => {
+    service = await startService(kind, { sessionLifetimeMs: 3_600_000 });
+    const { phone, password } = await register(service.app);
+    await login(service, phone, password);
+    service.advance(3_600_000);
+    const fresh = await login(service, phone, password, '198.51.100.9');
+    expect(fresh.status).toBe(201);
+    const stored = await service.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored).toHaveLength(1);
   });
 });
 

@@ -38,6 +38,11 @@ export type Tables = {
 
 export type Db = Kysely<Tables>;
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool under `db` (undefined on SQLite), for statements sent by name. */
+export const postgresPool = (db: Db): pg.Pool | undefined => pools.get(db);
+
 const INT8_OID = 20;
 
 export function openDatabase(config: Config['database'], log: FastifyBaseLogger): Db {
@@ -69,5 +74,7 @@ export function openDatabase(config: Config['database'], log: FastifyBaseLogger)
   const lost = (error: Error) => log.error({ err: { message: error.message } }, 'database connection lost');
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', lost));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { sql, type QueryCreator } from 'kysely';
+import type { Db, Tables } from '../db/database.js';
 import type { NewSession, PublicAccount } from './records.js';
 import { bigint, guard, type Statements } from './statements.js';
 
@@ -14,6 +14,13 @@ export class SessionStore {
   createSession(accountId: string, session: NewSession, maxSessions: number, on: Db = this.db): Promise<void> {
     return guard(async () => {
       const inputs = { accountId, ...session };
+      // PostgreSQL: one statement, the insert a CTE beside the delete.
+      if (this.statements.isPostgres && on === this.db) {
+        await this.statements.run(`createSession:atOnce:${maxSessions}`, inputs, (p) =>
+          this.trimBesideInsertQuery(maxSessions, p, this.db.with('stored', () => this.insertQuery(p))),
+        );
+        return;
+      }
       await this.statements.run(
         'createSession:expire',
         inputs,
@@ -21,18 +28,7 @@ export class SessionStore {
           this.db.deleteFrom('sessions').where('account_id', '=', p.accountId).where('expires_at', '<=', bigint(p.createdAt)),
         on,
       );
-      await this.statements.run(
-        'createSession:insert',
-        inputs,
-        (p) =>
-          this.db.insertInto('sessions').values({
-            token_hash: p.tokenHash,
-            account_id: p.accountId,
-            created_at: bigint(p.createdAt),
-            expires_at: bigint(p.expiresAt),
-          }),
-        on,
-      );
+      await this.statements.run('createSession:insert', inputs, (p) => this.insertQuery(p), on);
       // Every session lives equally long, so the oldest expire first: keep the newest few.
       await this.statements.run(
         `createSession:cap:${maxSessions}`,
@@ -53,6 +49,44 @@ export class SessionStore {
         on,
       );
     });
+  }
+
+  private insertQuery(p: Record<string, any>) {
+    return this.db.insertInto('sessions').values({
+      token_hash: p.tokenHash,
+      account_id: p.accountId,
+      created_at: bigint(p.createdAt),
+      expires_at: bigint(p.expiresAt),
+    });
+  }
+
+  /**
+   * What createSession deletes, as one statement run beside insertQuery's and blind to its row:
+   * the account's expired sessions, and all but its newest maxSessions - 1 others. (Every session
+   * lives equally long, so the oldest expire first.)
+   */
+  private trimBesideInsertQuery(maxSessions: number, p: Record<string, any>, db: QueryCreator<Tables>) {
+    return db
+      .deleteFrom('sessions')
+      .where('account_id', '=', p.accountId)
+      .where((eb) =>
+        maxSessions <= 1
+          ? eb.lit(true)
+          : eb.or([
+              eb('expires_at', '<=', bigint(p.createdAt)),
+              eb(
+                'expires_at',
+                '<',
+                eb
+                  .selectFrom('sessions')
+                  .select('expires_at')
+                  .where('account_id', '=', p.accountId)
+                  .orderBy('expires_at', 'desc')
+                  .limit(1)
+                  .offset(sql.lit(maxSessions - 2)),
+              ),
+            ]),
+      );
   }
 
   findSessionAccount(tokenHash: string, now: number): Promise<PublicAccount | undefined> {

@@ -1,6 +1,8 @@
 // Compiles each statement once and runs it again with new values; wraps database failures.
-import { CompiledQuery, SqliteAdapter, sql, type Compilable, type QueryResult } from 'kysely';
-import type { Db } from '../db/database.js';
+import { createHash } from 'node:crypto';
+import { CompiledQuery, PostgresAdapter, SqliteAdapter, sql, type Compilable, type QueryResult } from 'kysely';
+import type pg from 'pg';
+import { postgresPool, type Db } from '../db/database.js';
 
 export class DatabaseError extends Error {}
 
@@ -22,15 +24,19 @@ export async function guard<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** A statement compiled once: its SQL, and for each parameter the input it takes or a constant. */
-type Prepared = { sql: string; parameters: ({ input: string } | { value: unknown })[] };
+type Prepared = { sql: string; name: string; parameters: ({ input: string } | { value: unknown })[] };
 const marker = '\u0000param:';
 
 export class Statements {
   private readonly prepared = new Map<string, Prepared>();
   private readonly isSqlite: boolean;
+  private readonly pool: pg.Pool | undefined;
+  readonly isPostgres: boolean;
 
   constructor(readonly db: Db) {
     this.isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    this.pool = postgresPool(db);
   }
 
   /**
@@ -57,6 +63,8 @@ export class Statements {
       const compiled = build(Object.fromEntries(Object.keys(inputs).map((name) => [name, marker + name]))).compile();
       prepared = {
         sql: compiled.sql,
+        // Named by its text, so every connection parses and plans it once rather than on every run.
+        name: `q${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`,
         parameters: compiled.parameters.map((p) =>
           typeof p === 'string' && p.startsWith(marker) ? { input: p.slice(marker.length) } : { value: p },
         ),
@@ -64,6 +72,14 @@ export class Statements {
       this.prepared.set(shape, prepared);
     }
     const values = prepared.parameters.map((p) => ('input' in p ? inputs[p.input] : p.value));
+    if (this.pool && on === this.db) return this.runNamed<R>(this.pool, prepared, values);
     return on.executeQuery<R>(CompiledQuery.raw(prepared.sql, values));
+  }
+
+  /** What Kysely's PostgreSQL driver would answer, from a statement sent by name. */
+  private async runNamed<R>(pool: pg.Pool, prepared: Prepared, values: unknown[]): Promise<QueryResult<R>> {
+    const result = await pool.query({ name: prepared.name, text: prepared.sql, values });
+    const isWrite = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
+    return { rows: result.rows as R[], numAffectedRows: isWrite ? BigInt(result.rowCount ?? 0) : undefined };
   }
 }

@@ -22,6 +22,16 @@ function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: Throttl
 const clockAfter = (now: number) =>
   sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
 
+/**
+ * forget_at is kept in whole minutes, rounded up: the purge may take a row up to a minute later,
+ * never earlier, and a row counted many times a minute keeps its forget_at, so PostgreSQL can
+ * rewrite it in place (a HOT update) instead of adding index entries for every attempt.
+ */
+const forgetStep = 60_000;
+const forgetAtOf = (at: number) => Math.ceil(at / forgetStep) * forgetStep;
+const forgetAtSql = (at: Expression<number> | RawBuilder<number>) =>
+  sql<number>`(((${at}) + ${sql.lit(forgetStep - 1)}) / ${sql.lit(forgetStep)}) * ${sql.lit(forgetStep)}`;
+
 /** A rule's statements differ only by its numbers: key the compiled SQL by them. */
 const ruleShape = (rule: AnyRule) =>
   isRateRule(rule) ? `rate/${rule.burst}/${rule.intervalMs}` : `${rule.freeAttempts}/${rule.baseDelayMs}/${rule.maxDelayMs}/${rule.forgetAfterMs}`;
@@ -29,6 +39,17 @@ const ruleShape = (rule: AnyRule) =>
 export function delayAfterHits(hits: number, rule: ThrottleRule): number {
   if (hits < rule.freeAttempts) return 0;
   return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** (hits - rule.freeAttempts));
+}
+
+/** Refused when a rate key's bucket has no room for one more: the wait is the longest of them. */
+function rateVerdict(keys: [string, RateRule][], nextAtOf: (key: string) => number | undefined, now: number): ThrottleVerdict {
+  let retryAfterMs = 0;
+  for (const [key, rule] of keys) {
+    const nextAt = nextAtOf(key);
+    const latest = now + (rule.burst - 1) * rule.intervalMs;
+    if (nextAt !== undefined && nextAt > latest) retryAfterMs = Math.max(retryAfterMs, nextAt - latest);
+  }
+  return retryAfterMs > 0 ? { isAllowed: false, retryAfterMs } : { isAllowed: true };
 }
 
 export class ThrottleStore {
@@ -45,13 +66,51 @@ export class ThrottleStore {
       const { rows } = await this.statements.run(`checkRates:${keys.length}`, inputs, (p) =>
         this.db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', keys.map((_, i) => p[`k${i}`])),
       );
-      let retryAfterMs = 0;
-      for (const [key, rule] of keys) {
-        const nextAt = rows.find((row) => row.key === key)?.next_at;
-        const latest = now + (rule.burst - 1) * rule.intervalMs;
-        if (nextAt !== undefined && nextAt > latest) retryAfterMs = Math.max(retryAfterMs, nextAt - latest);
+      return rateVerdict(keys, (key) => rows.find((row) => row.key === key)?.next_at, now);
+    });
+  }
+
+  /**
+   * checkRates(rateKeys) and then reserveAttempts(keys). On PostgreSQL the check and the first
+   * reservation are one statement, the check gating it. Every statement takes at most one throttle
+   * row's lock and commits at once: one holding a row while it waits for another could deadlock
+   * with a request that took them the other way round.
+   */
+  admitAttempts(rateKeys: [string, RateRule][], keys: [string, AnyRule][], now: number): Promise<ThrottleVerdict> {
+    return guard(async () => {
+      if (!this.statements.isPostgres || rateKeys.length === 0 || keys.length === 0) {
+        const checked = await this.checkRates(rateKeys, now);
+        return checked.isAllowed ? this.reserveAttempts(keys, now) : checked;
       }
-      return retryAfterMs > 0 ? { isAllowed: false, retryAfterMs } : { isAllowed: true };
+      const [[firstKey, firstRule], ...rest] = keys;
+      const inputs: Record<string, unknown> = { ...this.reserveInputs(firstKey, firstRule, now) };
+      rateKeys.forEach(([key, rule], i) => {
+        inputs[`rate${i}`] = key;
+        inputs[`rate${i}Latest`] = now + (rule.burst - 1) * rule.intervalMs;
+      });
+      const shape = `admitAttempts:${rateKeys.map(([, rule]) => ruleShape(rule)).join(',')}:${ruleShape(firstRule)}`;
+      const { rows } = await this.statements.run(shape, inputs, (p) => {
+        const rateAt = (i: number) => sql<number | null>`(SELECT next_at FROM rates WHERE key = ${p[`rate${i}`]})`;
+        const hasRoom = sql<boolean>`NOT (${sql.join(
+          rateKeys.map((_, i) => sql`COALESCE(${rateAt(i)} > ${bigint(p[`rate${i}Latest`])}, FALSE)`),
+          sql` OR `,
+        )})`;
+        return this.db
+          .with('rates', (db) => db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', rateKeys.map((_, i) => p[`rate${i}`])))
+          .with('counted', () => this.reserveQuery(firstRule, p, hasRoom))
+          .selectNoFrom([
+            ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
+            sql<number>`(SELECT count(*) FROM counted)::int`.as('counted'),
+          ]);
+      });
+      const row = rows[0] as Record<string, number | null>;
+      const rates = rateVerdict(rateKeys, (key) => row[`rate${rateKeys.findIndex(([k]) => k === key)}`] ?? undefined, now);
+      if (!rates.isAllowed) return rates;
+      if (row.counted === 0) return this.refused(firstKey, firstRule, now, this.db);
+      const verdict = await this.reserveAttempts(rest, now);
+      // A refused attempt counts nowhere: the first key gets its attempt back.
+      if (!verdict.isAllowed) await this.refundAttempt(firstKey, firstRule);
+      return verdict;
     });
   }
 
@@ -76,64 +135,105 @@ export class ThrottleStore {
 
   private reserveDelayed(key: string, rule: ThrottleRule, now: number, on: Db): Promise<ThrottleVerdict> {
     return guard(async () => {
-      const inputs = {
-        key,
-        now,
-        forgetBefore: now - rule.forgetAfterMs,
-        firstNextAt: now + delayAfterHits(1, rule),
-        firstForgetAt: now + rule.forgetAfterMs,
-      };
-      const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
-        const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
-        const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
-        // One a millisecond behind the last writer must not be refused when no delay is owed
-        // (next_at = last_at).
-        const at = clockAfter(p.now);
-        return this.db
-          .insertInto('throttle')
-          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.firstNextAt), forget_at: bigint(p.firstForgetAt) })
-          .onConflict((oc) =>
-            oc
-              .column('key')
-              .doUpdateSet({
-                hits,
-                last_at: at,
-                next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
-                forget_at: sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`,
-              })
-              .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
-          )
-          .returning('hits');
-      }, on);
+      const { rows } = await this.statements.run(
+        `reserveAttempt:${ruleShape(rule)}`,
+        this.reserveInputs(key, rule, now),
+        (p) => this.reserveQuery(rule, p),
+        on,
+      );
       if (rows.length > 0) return { isAllowed: true };
-      return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - now) };
+      return this.refused(key, rule, now, on);
     });
   }
 
+  /** The verdict on an attempt that `key`'s rule did not count. */
+  private async refused(key: string, rule: AnyRule, now: number, on: Db): Promise<ThrottleVerdict> {
+    const slack = isRateRule(rule) ? (rule.burst - 1) * rule.intervalMs : 0;
+    return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - slack - now) };
+  }
+
+  /** The values reserveQuery(rule) takes, by name. */
+  private reserveInputs(key: string, rule: AnyRule, now: number): Record<string, string | number> {
+    if (isRateRule(rule)) {
+      const first = now + rule.intervalMs;
+      return { key, now, latest: now + (rule.burst - 1) * rule.intervalMs, first, firstForgetAt: forgetAtOf(first) };
+    }
+    return {
+      key,
+      now,
+      forgetBefore: now - rule.forgetAfterMs,
+      firstNextAt: now + delayAfterHits(1, rule),
+      firstForgetAt: forgetAtOf(now + rule.forgetAfterMs),
+    };
+  }
+
   /**
-   * A rate rule's row keeps in next_at the time its bucket is next empty: an attempt passes while
-   * that is at most burst - 1 intervals ahead, and moves it one interval on. One statement, as above.
+   * The one statement that counts an attempt on p.key unless the rule refuses it; returns a row
+   * when counted. With `gate`, nothing at all happens unless it holds.
    */
+  private reserveQuery(rule: AnyRule, p: Record<string, any>, gate?: RawBuilder<boolean>) {
+    const insert = (first: { nextAt: unknown; forgetAt: unknown }) => {
+      const into = this.db.insertInto('throttle');
+      if (!gate) return into.values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: first.nextAt as never, forget_at: first.forgetAt as never });
+      return into
+        .columns(['key', 'hits', 'last_at', 'next_at', 'forget_at'])
+        .expression(
+          this.db
+            .selectNoFrom([
+              sql<string>`CAST(${p.key} AS TEXT)`.as('key'),
+              sql<number>`${sql.lit(1)}`.as('hits'),
+              bigint(p.now).as('last_at'),
+              sql<number>`${first.nextAt}`.as('next_at'),
+              sql<number>`${first.forgetAt}`.as('forget_at'),
+            ])
+            .where(gate),
+        );
+    };
+    if (isRateRule(rule)) {
+      // A rate rule's row keeps in next_at the time its bucket is next empty: an attempt passes
+      // while that is at most burst - 1 intervals ahead, and moves it one interval on.
+      const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
+      const at = clockAfter(p.now);
+      return insert({ nextAt: bigint(p.first), forgetAt: bigint(p.firstForgetAt) })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: forgetAtSql(emptyAt) })
+            .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
+        )
+        .returning('hits');
+    }
+    const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
+    const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
+    // One a millisecond behind the last writer must not be refused when no delay is owed
+    // (next_at = last_at).
+    const at = clockAfter(p.now);
+    return insert({ nextAt: bigint(p.firstNextAt), forgetAt: bigint(p.firstForgetAt) })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            hits,
+            last_at: at,
+            next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
+            forget_at: forgetAtSql(sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`),
+          })
+          .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
+      )
+      .returning('hits');
+  }
+
+  /** A rate rule's reservation: one statement, as above. */
   private reserveRated(key: string, rule: RateRule, now: number, on: Db): Promise<ThrottleVerdict> {
     return guard(async () => {
-      const slack = (rule.burst - 1) * rule.intervalMs;
-      const inputs = { key, now, latest: now + slack, first: now + rule.intervalMs };
-      const { rows } = await this.statements.run(`reserveAttempt:${ruleShape(rule)}`, inputs, (p) => {
-        const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
-        const at = clockAfter(p.now);
-        return this.db
-          .insertInto('throttle')
-          .values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: bigint(p.first), forget_at: bigint(p.first) })
-          .onConflict((oc) =>
-            oc
-              .column('key')
-              .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: emptyAt })
-              .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
-          )
-          .returning('hits');
-      }, on);
+      const { rows } = await this.statements.run(
+        `reserveAttempt:${ruleShape(rule)}`,
+        this.reserveInputs(key, rule, now),
+        (p) => this.reserveQuery(rule, p),
+        on,
+      );
       if (rows.length > 0) return { isAllowed: true };
-      return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - slack - now) };
+      return this.refused(key, rule, now, on);
     });
   }
 
@@ -165,28 +265,38 @@ export class ThrottleStore {
 
   /** Gives back an attempt that turned out not to be a guess (a success, or a request refused as busy). */
   refundAttempt(key: string, rule: AnyRule, on: Db = this.db): Promise<void> {
-    if (isRateRule(rule)) {
-      return guard(async () => {
-        await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
-          const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
-          return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: earlier }).where('key', '=', p.key);
-        }, on);
-      });
-    }
     return guard(async () => {
-      await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => {
-        const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
-        return this.db
-          .updateTable('throttle')
-          .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
-          .where('key', '=', p.key);
-      }, on);
+      await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => this.refundQuery(rule, p), on);
     });
   }
 
+  /** The statement that gives back an attempt on p.key. */
+  private refundQuery(rule: AnyRule, p: Record<string, any>) {
+    if (isRateRule(rule)) {
+      const earlier = sql<number>`throttle.next_at - ${sql.lit(rule.intervalMs)}`;
+      return this.db.updateTable('throttle').set({ next_at: earlier, forget_at: forgetAtSql(earlier) }).where('key', '=', p.key);
+    }
+    const remaining = sql<number>`(CASE WHEN throttle.hits > 0 THEN throttle.hits - 1 ELSE 0 END)`;
+    return this.db
+      .updateTable('throttle')
+      .set({ hits: remaining, next_at: sql<number>`throttle.last_at + ${delayAfter(remaining, rule)}` })
+      .where('key', '=', p.key);
+  }
+
+  /**
+   * Starts the key's count over. The row is reset rather than deleted: no count and no delay is
+   * what an absent row means to every rule, and a row reset in place, unlike one deleted and then
+   * inserted again by the next attempt, leaves no index entries behind.
+   */
   clearAttempts(key: string, on: Db = this.db): Promise<void> {
     return guard(async () => {
-      await this.statements.run('clearAttempts', { key }, (p) => this.db.deleteFrom('throttle').where('key', '=', p.key), on);
+      await this.statements.run(
+        'clearAttempts',
+        { key },
+        (p) => this.db.updateTable('throttle').set({ hits: 0, next_at: sql<number>`throttle.last_at` }).where('key', '=', p.key),
+        on,
+      );
     });
   }
+
 }
