@@ -114,21 +114,27 @@ export function MyApp() {
     whenIdle(() => void loadFrame().catch(() => undefined));
   }, []);
 
-  return (
+  // The login page reads no safe-area insets, so until it is left it sits in a plain box of the
+  // provider's own style: the provider's measuring (a forced style and layout pass, a resize
+  // observer) stays out of the page's take-over.
+  return isSignedIn ? (
     <SafeAreaProvider initialMetrics={webMetrics()}>
-      {isSignedIn ? (
-        <SignedIn />
-      ) : (
-        <LeaveLoginContext.Provider value={leave}>
-          <LoginScreen />
-        </LeaveLoginContext.Provider>
-      )}
+      <SignedIn />
       <StatusBar style="dark" />
     </SafeAreaProvider>
+  ) : (
+    <View style={styles.fill}>
+      <LeaveLoginContext.Provider value={leave}>
+        <LoginScreen />
+      </LeaveLoginContext.Provider>
+      <StatusBar style="dark" />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // SafeAreaProvider's own style, so the page's outermost box is the same either way.
+  fill: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: themeDefaults.pageColor },
 });
 

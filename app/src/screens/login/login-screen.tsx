@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useAccountSubmit, type SubmitError, type SubmitFailure } from '../../account';
 import type { AssetPath } from '../../assets';
+import { HydrateLater } from '../../hydrate-later';
 import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
 import { CardSurface } from '../../theme/card-surface';
@@ -97,21 +98,24 @@ export function filterEdit(previous: string, next: string): { text: string; care
 function useFilteredText() {
   const [value, setValue] = useState('');
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
-  const onChangeText = (next: string) => {
-    const { text, caret } = filterEdit(value, next);
-    setValue(text);
-    // A fresh object each time, so the caret is placed again even at the same offset.
-    setSelection(caret === null ? undefined : { start: caret, end: caret });
-  };
-  // Once the caret has been placed it is the user's again.
-  const onSelectionChange = (_event: TextInputSelectionChangeEvent) => {
-    if (selection) setSelection(undefined);
-  };
-  const clear = () => {
-    setValue('');
-    setSelection(undefined);
-  };
-  return { value, selection, onChangeText, onSelectionChange, clear };
+  // One object per text and caret: the field drawn from it is drawn again only when they change.
+  return useMemo(() => {
+    const onChangeText = (next: string) => {
+      const { text, caret } = filterEdit(value, next);
+      setValue(text);
+      // A fresh object each time, so the caret is placed again even at the same offset.
+      setSelection(caret === null ? undefined : { start: caret, end: caret });
+    };
+    // Once the caret has been placed it is the user's again.
+    const onSelectionChange = (_event: TextInputSelectionChangeEvent) => {
+      if (selection) setSelection(undefined);
+    };
+    const clear = () => {
+      setValue('');
+      setSelection(undefined);
+    };
+    return { value, selection, onChangeText, onSelectionChange, clear };
+  }, [value, selection]);
 }
 
 type FieldText = ReturnType<typeof useFilteredText>;
@@ -242,6 +246,15 @@ function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
   );
 }
 
+// Decoration that needs nothing from the screen's state, so its first render is also its only one.
+const Logo = memo(function Logo() {
+  return (
+    <HydrateLater>
+      <Picture source="assets/icons/login_logo.png" style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
+    </HydrateLater>
+  );
+});
+
 export function LoginScreen() {
   const leave = useLeaveLogin();
   const [isLogin, setIsLogin] = useState(true);
@@ -252,13 +265,16 @@ export function LoginScreen() {
   const confirmPassword = useFilteredText();
   const { submit, pending, error, clearError } = useAccountSubmit();
 
-  const selectMode = (login: boolean) => {
-    if (login === isLogin) return;
-    setIsLogin(login);
-    // The confirm field leaves with register mode and comes back empty.
-    if (login) confirmPassword.clear();
-    clearError();
-  };
+  const selectMode = useCallback(
+    (login: boolean) => {
+      if (login === isLogin) return;
+      setIsLogin(login);
+      // The confirm field leaves with register mode and comes back empty.
+      if (login) confirmPassword.clear();
+      clearError();
+    },
+    [isLogin, confirmPassword, clearError],
+  );
 
   const onMainButton = async () => {
     const isAccepted = await submit(
@@ -271,6 +287,87 @@ export function LoginScreen() {
 
   const mainLabel = isLogin ? '登陆' : '立即注册';
 
+  // On the web the prerendered page is taken over button first: everything but the button and
+  // its message is taken over after it (HydrateLater), and each of those parts is memoized so the
+  // message a tap shows does not draw them again (an update would take them over on the spot).
+  const tabs = useMemo(
+    () => (
+      <HydrateLater>
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <ModeTab title="登陆" isSelected={isLogin} barShift={{ translateX: 5, translateY: -1 }} onPress={() => selectMode(true)} />
+          <ModeTab title="注册" isSelected={!isLogin} barShift={{ translateX: 5, translateY: 0 }} onPress={() => selectMode(false)} />
+        </View>
+      </HydrateLater>
+    ),
+    [isLogin, selectMode],
+  );
+  const accountField = useMemo(
+    () => (
+      <HydrateLater>
+        <LoginField
+          icon="assets/icons/login_account.png"
+          hint={isLogin ? '请输入账号' : '请输入手机号'}
+          text={account}
+          onEdit={clearError}
+          inputProps={{
+            ...emailKeyboard,
+            autoComplete: isLogin ? 'username' : 'tel',
+            textContentType: isLogin ? 'username' : 'telephoneNumber',
+          }}
+        />
+      </HydrateLater>
+    ),
+    [isLogin, account, clearError],
+  );
+  const passwordField = useMemo(
+    () => (
+      <HydrateLater>
+        <PasswordField
+          hint="请输入密码"
+          text={password}
+          onEdit={clearError}
+          isShown={showPassword}
+          onToggle={() => setShowPassword(!showPassword)}
+          autoComplete={isLogin ? 'current-password' : 'new-password'}
+        />
+      </HydrateLater>
+    ),
+    [isLogin, password, showPassword, clearError],
+  );
+  const confirmField = useMemo(
+    () =>
+      isLogin ? null : (
+        <HydrateLater>
+          <PasswordField
+            hint="请再次输入密码"
+            text={confirmPassword}
+            onEdit={clearError}
+            isShown={showConfirmPassword}
+            onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
+            autoComplete="new-password"
+          />
+        </HydrateLater>
+      ),
+    [isLogin, confirmPassword, showConfirmPassword, clearError],
+  );
+  const forgotLink = useMemo(
+    () =>
+      isLogin ? (
+        <HydrateLater>
+          <PressFeedback
+            onPress={() => {}}
+            accessibilityRole="button"
+            accessibilityLabel="忘记密码?"
+            feedbackColor="rgba(33, 150, 243, 0.12)"
+            style={styles.link}
+          >
+            <Text style={styles.linkLabel}>忘记密码?</Text>
+          </PressFeedback>
+        </HydrateLater>
+      ) : null,
+    [isLogin],
+  );
+
   return (
     <PageBackground source="assets/images/login_bg.png">
       <KeyboardFrame style={styles.fill} behavior="padding">
@@ -281,42 +378,11 @@ export function LoginScreen() {
           keyboardDismissMode="on-drag"
         >
           <TopGap height={32} />
-          <Picture source="assets/icons/login_logo.png" style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
-
-          <View style={styles.tabs} accessibilityRole="tablist">
-            <ModeTab title="登陆" isSelected={isLogin} barShift={{ translateX: 5, translateY: -1 }} onPress={() => selectMode(true)} />
-            <ModeTab title="注册" isSelected={!isLogin} barShift={{ translateX: 5, translateY: 0 }} onPress={() => selectMode(false)} />
-          </View>
-
-          <LoginField
-            icon="assets/icons/login_account.png"
-            hint={isLogin ? '请输入账号' : '请输入手机号'}
-            text={account}
-            onEdit={clearError}
-            inputProps={{
-              ...emailKeyboard,
-              autoComplete: isLogin ? 'username' : 'tel',
-              textContentType: isLogin ? 'username' : 'telephoneNumber',
-            }}
-          />
-          <PasswordField
-            hint="请输入密码"
-            text={password}
-            onEdit={clearError}
-            isShown={showPassword}
-            onToggle={() => setShowPassword(!showPassword)}
-            autoComplete={isLogin ? 'current-password' : 'new-password'}
-          />
-          {isLogin ? null : (
-            <PasswordField
-              hint="请再次输入密码"
-              text={confirmPassword}
-              onEdit={clearError}
-              isShown={showConfirmPassword}
-              onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
-              autoComplete="new-password"
-            />
-          )}
+          <Logo />
+          {tabs}
+          {accountField}
+          {passwordField}
+          {confirmField}
 
           {/* The slot keeps its height, so a message does not push the button around. */}
           <View style={styles.messageSlot}>
@@ -344,17 +410,7 @@ export function LoginScreen() {
             </PressFeedback>
           </View>
 
-          {isLogin ? (
-            <PressFeedback
-              onPress={() => {}}
-              accessibilityRole="button"
-              accessibilityLabel="忘记密码?"
-              feedbackColor="rgba(33, 150, 243, 0.12)"
-              style={styles.link}
-            >
-              <Text style={styles.linkLabel}>忘记密码?</Text>
-            </PressFeedback>
-          ) : null}
+          {forgotLink}
         </ScrollView>
       </KeyboardFrame>
     </PageBackground>
