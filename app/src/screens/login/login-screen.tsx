@@ -143,6 +143,18 @@ function useTypedBeforeStart(input: RefObject<TextInputInstance | null>, adopt: 
   }, []);
 }
 
+// The field's picture; the field itself is taken over with the button, as a tap on the button
+// must find what was typed into it before the page's code ran.
+const FieldIcon = memo(function FieldIcon({ icon }: { icon: AssetPath }) {
+  return (
+    <HydrateLater>
+      <View style={styles.iconBox}>
+        <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
+      </View>
+    </HydrateLater>
+  );
+});
+
 function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...inputProps }, trailing }: FieldProps) {
   const input = useRef<TextInputInstance>(null);
   useTypedBeforeStart(input, text.onChangeText);
@@ -156,9 +168,7 @@ function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...in
   );
   return (
     <CardSurface radius={12} style={styles.field}>
-      <View style={styles.iconBox}>
-        <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
-      </View>
+      <FieldIcon icon={icon} />
       <TextField
         ref={setInput}
         style={[styles.input, trailing ? null : styles.inputToEdge]}
@@ -203,22 +213,24 @@ function PasswordField({ isShown, onToggle, autoComplete, ...field }: PasswordFi
         textContentType: autoComplete === 'new-password' ? 'newPassword' : 'password',
       }}
       trailing={
-        <View style={styles.iconBox}>
-          {/* Only the picture itself is the toggle; the rest of the square is not. */}
-          <Pressable
-            onPress={onToggle}
-            accessibilityRole="button"
-            accessibilityLabel={isShown ? '隐藏密码' : '显示密码'}
-            style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
-          >
-            <Picture
-              source={isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png'}
-              style={styles.icon}
-              resizeMode="contain"
-              testID="eye-picture"
-            />
-          </Pressable>
-        </View>
+        <HydrateLater>
+          <View style={styles.iconBox}>
+            {/* Only the picture itself is the toggle; the rest of the square is not. */}
+            <Pressable
+              onPress={onToggle}
+              accessibilityRole="button"
+              accessibilityLabel={isShown ? '隐藏密码' : '显示密码'}
+              style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
+            >
+              <Picture
+                source={isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png'}
+                style={styles.icon}
+                resizeMode="contain"
+                testID="eye-picture"
+              />
+            </Pressable>
+          </View>
+        </HydrateLater>
       }
     />
   );
@@ -287,9 +299,10 @@ export function LoginScreen() {
 
   const mainLabel = isLogin ? '登陆' : '立即注册';
 
-  // On the web the prerendered page is taken over button first: everything but the button and
-  // its message is taken over after it (HydrateLater), and each of those parts is memoized so the
-  // message a tap shows does not draw them again (an update would take them over on the spot).
+  // On the web the prerendered page is taken over button first: the button, its message and the
+  // fields (whose early typing a tap must find), then the rest (HydrateLater). The parts are
+  // memoized, so the message a tap shows draws none of them again (an update to a part not yet
+  // taken over would take it over on the spot).
   const tabs = useMemo(
     () => (
       <HydrateLater>
@@ -303,50 +316,44 @@ export function LoginScreen() {
   );
   const accountField = useMemo(
     () => (
-      <HydrateLater>
-        <LoginField
-          icon="assets/icons/login_account.png"
-          hint={isLogin ? '请输入账号' : '请输入手机号'}
-          text={account}
-          onEdit={clearError}
-          inputProps={{
-            ...emailKeyboard,
-            autoComplete: isLogin ? 'username' : 'tel',
-            textContentType: isLogin ? 'username' : 'telephoneNumber',
-          }}
-        />
-      </HydrateLater>
+      <LoginField
+        icon="assets/icons/login_account.png"
+        hint={isLogin ? '请输入账号' : '请输入手机号'}
+        text={account}
+        onEdit={clearError}
+        inputProps={{
+          ...emailKeyboard,
+          autoComplete: isLogin ? 'username' : 'tel',
+          textContentType: isLogin ? 'username' : 'telephoneNumber',
+        }}
+      />
     ),
     [isLogin, account, clearError],
   );
   const passwordField = useMemo(
     () => (
-      <HydrateLater>
-        <PasswordField
-          hint="请输入密码"
-          text={password}
-          onEdit={clearError}
-          isShown={showPassword}
-          onToggle={() => setShowPassword(!showPassword)}
-          autoComplete={isLogin ? 'current-password' : 'new-password'}
-        />
-      </HydrateLater>
+      <PasswordField
+        hint="请输入密码"
+        text={password}
+        onEdit={clearError}
+        isShown={showPassword}
+        onToggle={() => setShowPassword(!showPassword)}
+        autoComplete={isLogin ? 'current-password' : 'new-password'}
+      />
     ),
     [isLogin, password, showPassword, clearError],
   );
   const confirmField = useMemo(
     () =>
       isLogin ? null : (
-        <HydrateLater>
-          <PasswordField
-            hint="请再次输入密码"
-            text={confirmPassword}
-            onEdit={clearError}
-            isShown={showConfirmPassword}
-            onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
-            autoComplete="new-password"
-          />
-        </HydrateLater>
+        <PasswordField
+          hint="请再次输入密码"
+          text={confirmPassword}
+          onEdit={clearError}
+          isShown={showConfirmPassword}
+          onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
+          autoComplete="new-password"
+        />
       ),
     [isLogin, confirmPassword, showConfirmPassword, clearError],
   );
