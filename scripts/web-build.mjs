@@ -78,7 +78,9 @@ export function markEagerBundles(root) {
     const mapFile = `${file}.map`;
     if (existsSync(mapFile)) {
       const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-      map.mappings = `;${map.mappings}`;
+      // Metro's maps are indexed ones, a section a module: each section moves down a line.
+      if (map.sections) for (const section of map.sections) section.offset.line += 1;
+      else map.mappings = `;${map.mappings}`;
       writeFileSync(mapFile, JSON.stringify(map));
     }
   }

@@ -6,6 +6,10 @@
 // 2. The first bundle runs; `takeOverPrerenderedPage` below makes Expo's web AppRegistry hydrate
 //    that page rather than draw it again, and each login field adopts what was typed into it
 //    meanwhile (LoginField in the login screen, through the same seeding on every platform).
+//    The page is taken over button first: the parts in hydrate-later.web.tsx (a Suspense boundary
+//    each) follow in the background, or at once when tapped, so a tap on the button is answered
+//    without waiting for the fields. Until the login page is left it sits in a plain box rather
+//    than the safe-area provider, whose measuring would otherwise run in the take-over.
 // 3. The login page takes taps; the navigation code is fetched in the background once the page is
 //    up, and the navigation frame is mounted, opened on the main screen alone, when the account
 //    service accepts the login. That is the state the native app reaches by replacing the login
@@ -114,21 +118,27 @@ export function MyApp() {
     whenIdle(() => void loadFrame().catch(() => undefined));
   }, []);
 
-  return (
+  // The login page reads no safe-area insets, so until it is left it sits in a plain box of the
+  // provider's own style: the provider's measuring (a forced style and layout pass, a resize
+  // observer) stays out of the page's take-over.
+  return isSignedIn ? (
     <SafeAreaProvider initialMetrics={webMetrics()}>
-      {isSignedIn ? (
-        <SignedIn />
-      ) : (
-        <LeaveLoginContext.Provider value={leave}>
-          <LoginScreen />
-        </LeaveLoginContext.Provider>
-      )}
+      <SignedIn />
       <StatusBar style="dark" />
     </SafeAreaProvider>
+  ) : (
+    <View style={styles.fill}>
+      <LeaveLoginContext.Provider value={leave}>
+        <LoginScreen />
+      </LeaveLoginContext.Provider>
+      <StatusBar style="dark" />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // SafeAreaProvider's own style, so the page's outermost box is the same either way.
+  fill: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: themeDefaults.pageColor },
 });
 

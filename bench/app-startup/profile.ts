@@ -1,12 +1,20 @@
 // One start-up of the app under 4x CPU throttling with the V8 sampling profiler on: prints when
 // the scripts arrived, the paint timings, and where the main thread spent its time (self time per
-// function, and per script). APP_WEB_ROOT=dir profiles another export (READY_TEXT names the
-// text that shows it is ready, '登陆' by default).
+// function, and per script). The app's login page is drawn before its code runs, so it is ready
+// when a tap on its button is handled (tapped every frame until the form's message shows, as
+// run.ts does). APP_WEB_ROOT=dir profiles another export; READY_TEXT=text instead waits for that
+// text to be on screen and hit-testable (the bare app). FRAMES=a,b,c adds the time spent inside
+// each named function, callees included (names survive in an export made with --no-minify).
 import { resolve } from 'node:path';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
 
-type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount: number };
+type Node = {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount: number;
+  children?: number[];
+};
 type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
 
 const b64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
@@ -49,6 +57,23 @@ function packageOf(path: string) {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
+type SourceMap = { sources: string[]; mappings: string } | { sections: { offset: { line: number }; map: { sources: string[]; mappings: string } }[] };
+
+/** One list of sources and per-line pairs, also for an indexed map (Metro's: a section a module). */
+function flattenMap(map: SourceMap) {
+  if (!('sections' in map)) return { sources: map.sources, lines: decodeMap(map) };
+  const sources: string[] = [];
+  const lines: [number, number][][] = [];
+  for (const { offset, map: part } of map.sections) {
+    const base = sources.length;
+    sources.push(...part.sources);
+    decodeMap(part).forEach((pairs, i) => {
+      if (pairs.length) lines[offset.line + i] = pairs.map(([column, source]) => [column, base + source]);
+    });
+  }
+  return { sources, lines };
+}
+
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
 const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
 const browser = await launchBrowser();
@@ -60,10 +85,33 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const readyText = process.env.READY_TEXT;
+  if (!readyText) {
+    // tsx names arrow functions through a __name helper that the page does not have.
+    await page.addInitScript({
+      content: `var __name = (f) => f; (${(() => {
+        const tick = () => {
+          if (document.querySelector('[role="alert"]')) {
+            (window as { benchTapHandledAt?: number }).benchTapHandledAt = performance.now();
+            return;
+          }
+          const el = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find((e) => e.textContent?.trim() === '登陆');
+          el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }).toString()})();`,
+    });
+  }
   await cdp.send('Profiler.start');
   await page.goto(product.url, { waitUntil: 'commit' });
   const ready = await (
-    await page.waitForFunction(
+    !readyText
+      ? await page.waitForFunction(() => (window as { benchTapHandledAt?: number }).benchTapHandledAt ?? false, undefined, {
+          polling: 'raf',
+          timeout: 60_000,
+        })
+      : await page.waitForFunction(
       (text) => {
         const el = Array.from(document.querySelectorAll<HTMLElement>('[role="button"], div')).find((e) => e.textContent?.trim() === text);
         if (!el) return false;
@@ -71,7 +119,7 @@ try {
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         return hit && (el.contains(hit) || hit.contains(el)) ? performance.now() : false;
       },
-      process.env.READY_TEXT ?? '登陆',
+      readyText,
       { polling: 'raf', timeout: 60_000 },
     )
   ).jsonValue();
@@ -87,7 +135,7 @@ try {
       .map((e) => ({ name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd })),
     paints: performance.getEntriesByType('paint').map((e) => ({ name: e.name, at: e.startTime })),
   }));
-  console.log(`ready at ${(ready as number).toFixed(0)} ms`);
+  console.log(`${readyText ? `'${readyText}' on screen` : 'tap on the login button handled'} at ${(ready as number).toFixed(0)} ms`);
   console.log('navigation', JSON.stringify(timings.nav, (_k, v) => (typeof v === 'number' ? Math.round(v) : v)));
   for (const p of timings.paints) console.log(`${p.name} at ${p.at.toFixed(0)} ms`);
   for (const r of timings.resources) console.log(`${r.start.toFixed(0).padStart(6)}–${r.end.toFixed(0).padStart(6)} ms  ${r.name}`);
@@ -107,6 +155,26 @@ try {
   }
   const total = [...self.values()].reduce((a, b) => a + b, 0);
 
+  // Inclusive time: a sample counts once for every named function on its stack.
+  const frames = (process.env.FRAMES ?? '').split(',').filter(Boolean);
+  if (frames.length) {
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const inside = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const seen = new Set<string>();
+      for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+        const name = byId.get(cur)!.callFrame.functionName;
+        if (frames.includes(name) && !seen.has(name)) {
+          seen.add(name);
+          inside.set(name, (inside.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+        }
+      }
+    });
+    console.log('\ninside (callees included):');
+    for (const name of frames) console.log(`${(inside.get(name) ?? 0).toFixed(0).padStart(7)} ms  ${name}`);
+  }
+
   // With source maps next to the scripts (an export made with --source-maps), self time by package.
   const maps = new Map<string, { sources: string[]; lines: [number, number][][] } | null>();
   const byPackage = new Map<string, number>();
@@ -117,8 +185,8 @@ try {
       const res = await fetch(`${f.url}.map`).catch(() => undefined);
       // The server answers unknown paths with the app's page, so only a JSON answer is a map.
       const isMap = res?.ok && (res.headers.get('content-type') ?? '').includes('json');
-      const map = isMap && res ? ((await res.json()) as { sources: string[]; mappings: string }) : null;
-      maps.set(f.url, map && { sources: map.sources, lines: decodeMap(map) });
+      const map = isMap && res ? ((await res.json()) as SourceMap) : null;
+      maps.set(f.url, map && flattenMap(map));
     }
     const map = maps.get(f.url);
     if (!map) continue;

@@ -79,4 +79,30 @@ describe('the login page in index.html', () => {
     expect(gate.errors).toEqual([]);
     await page.context().close();
   });
+
+  it('sends what was typed before the code arrived with a tap made the moment the code takes over', async () => {
+    const page = await newPhonePage(session.browser);
+    // Taps the button every frame from the start, so the first tap the code answers is the
+    // earliest one it can; before the code there is nothing to answer it.
+    await page.addInitScript(() => {
+      const tick = () => {
+        if (document.querySelector('[role="alert"]')) return;
+        const button = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find((e) => e.textContent?.trim() === '登陆');
+        button?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const gate = await openWithoutCode(page);
+    await mainButton(page).waitFor();
+    await page.getByPlaceholder('请输入账号').pressSequentially('nobody-signed-up');
+    await page.getByPlaceholder('请输入密码').pressSequentially('pass-1234');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await gate.release();
+    // The service's answer to that pair, not the form's complaint about an empty field.
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('账号或密码错误');
+    // The refusal itself is logged by the browser as a failed request; nothing else may be.
+    expect(gate.errors.filter((e) => !e.includes('status of 401'))).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { TextInputSelectionChangeEvent } from 'react-native';
 
 // The common Chinese characters, U+4E00 to U+9FA5; everything else may be typed.
@@ -33,19 +33,22 @@ export function filterEdit(previous: string, next: string): { text: string; care
 export function useFilteredText() {
   const [value, setValue] = useState('');
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
-  const onChangeText = (next: string) => {
-    const { text, caret } = filterEdit(value, next);
-    setValue(text);
-    // A fresh object each time, so the caret is placed again even at the same offset.
-    setSelection(caret === null ? undefined : { start: caret, end: caret });
-  };
-  // Once the caret has been placed it is the user's again.
-  const onSelectionChange = (_event: TextInputSelectionChangeEvent) => {
-    if (selection) setSelection(undefined);
-  };
-  const clear = () => {
-    setValue('');
-    setSelection(undefined);
-  };
-  return { value, selection, onChangeText, onSelectionChange, clear };
+  // One object per text and caret: the field drawn from it is drawn again only when they change.
+  return useMemo(() => {
+    const onChangeText = (next: string) => {
+      const { text, caret } = filterEdit(value, next);
+      setValue(text);
+      // A fresh object each time, so the caret is placed again even at the same offset.
+      setSelection(caret === null ? undefined : { start: caret, end: caret });
+    };
+    // Once the caret has been placed it is the user's again.
+    const onSelectionChange = (_event: TextInputSelectionChangeEvent) => {
+      if (selection) setSelection(undefined);
+    };
+    const clear = () => {
+      setValue('');
+      setSelection(undefined);
+    };
+    return { value, selection, onChangeText, onSelectionChange, clear };
+  }, [value, selection]);
 }

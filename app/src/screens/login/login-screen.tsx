@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useAccountSubmit, type SubmitError, type SubmitFailure } from '../../account';
 import type { AssetPath } from '../../assets';
+import { HydrateLater } from '../../hydrate-later';
 import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
 import { CardSurface } from '../../theme/card-surface';
@@ -89,6 +90,18 @@ function useTypedBeforeStart(input: RefObject<TextInputInstance | null>, adopt: 
   }, []);
 }
 
+// The field's picture; the field itself is taken over with the button, as a tap on the button
+// must find what was typed into it before the page's code ran.
+const FieldIcon = memo(function FieldIcon({ icon }: { icon: AssetPath }) {
+  return (
+    <HydrateLater>
+      <View style={styles.iconBox}>
+        <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
+      </View>
+    </HydrateLater>
+  );
+});
+
 function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...inputProps }, trailing }: FieldProps) {
   const input = useRef<TextInputInstance>(null);
   useTypedBeforeStart(input, text.onChangeText);
@@ -102,9 +115,7 @@ function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...in
   );
   return (
     <CardSurface radius={12} style={styles.field}>
-      <View style={styles.iconBox}>
-        <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
-      </View>
+      <FieldIcon icon={icon} />
       <TextField
         ref={setInput}
         style={[styles.input, trailing ? null : styles.inputToEdge]}
@@ -149,22 +160,24 @@ function PasswordField({ isShown, onToggle, autoComplete, ...field }: PasswordFi
         textContentType: autoComplete === 'new-password' ? 'newPassword' : 'password',
       }}
       trailing={
-        <View style={styles.iconBox}>
-          {/* Only the picture itself is the toggle; the rest of the square is not. */}
-          <Pressable
-            onPress={onToggle}
-            accessibilityRole="button"
-            accessibilityLabel={isShown ? '隐藏密码' : '显示密码'}
-            style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
-          >
-            <Picture
-              source={isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png'}
-              style={styles.icon}
-              resizeMode="contain"
-              testID="eye-picture"
-            />
-          </Pressable>
-        </View>
+        <HydrateLater>
+          <View style={styles.iconBox}>
+            {/* Only the picture itself is the toggle; the rest of the square is not. */}
+            <Pressable
+              onPress={onToggle}
+              accessibilityRole="button"
+              accessibilityLabel={isShown ? '隐藏密码' : '显示密码'}
+              style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
+            >
+              <Picture
+                source={isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png'}
+                style={styles.icon}
+                resizeMode="contain"
+                testID="eye-picture"
+              />
+            </Pressable>
+          </View>
+        </HydrateLater>
       }
     />
   );
@@ -192,6 +205,15 @@ function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
   );
 }
 
+// Decoration that needs nothing from the screen's state, so its first render is also its only one.
+const Logo = memo(function Logo() {
+  return (
+    <HydrateLater>
+      <Picture source="assets/icons/login_logo.png" style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
+    </HydrateLater>
+  );
+});
+
 export function LoginScreen() {
   const leave = useLeaveLogin();
   const [isLogin, setIsLogin] = useState(true);
@@ -202,13 +224,16 @@ export function LoginScreen() {
   const confirmPassword = useFilteredText();
   const { submit, pending, error, clearError } = useAccountSubmit();
 
-  const selectMode = (login: boolean) => {
-    if (login === isLogin) return;
-    setIsLogin(login);
-    // The confirm field leaves with register mode and comes back empty.
-    if (login) confirmPassword.clear();
-    clearError();
-  };
+  const selectMode = useCallback(
+    (login: boolean) => {
+      if (login === isLogin) return;
+      setIsLogin(login);
+      // The confirm field leaves with register mode and comes back empty.
+      if (login) confirmPassword.clear();
+      clearError();
+    },
+    [isLogin, confirmPassword, clearError],
+  );
 
   const onMainButton = async () => {
     const isAccepted = await submit(
@@ -221,6 +246,82 @@ export function LoginScreen() {
 
   const mainLabel = isLogin ? '登陆' : '立即注册';
 
+  // On the web the prerendered page is taken over button first: the button, its message and the
+  // fields (whose early typing a tap must find), then the rest (HydrateLater). The parts are
+  // memoized, so the message a tap shows draws none of them again (an update to a part not yet
+  // taken over would take it over on the spot).
+  const tabs = useMemo(
+    () => (
+      <HydrateLater>
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <ModeTab title="登陆" isSelected={isLogin} barShift={{ translateX: 5, translateY: -1 }} onPress={() => selectMode(true)} />
+          <ModeTab title="注册" isSelected={!isLogin} barShift={{ translateX: 5, translateY: 0 }} onPress={() => selectMode(false)} />
+        </View>
+      </HydrateLater>
+    ),
+    [isLogin, selectMode],
+  );
+  const accountField = useMemo(
+    () => (
+      <LoginField
+        icon="assets/icons/login_account.png"
+        hint={isLogin ? '请输入账号' : '请输入手机号'}
+        text={account}
+        onEdit={clearError}
+        inputProps={{
+          ...emailKeyboard,
+          autoComplete: isLogin ? 'username' : 'tel',
+          textContentType: isLogin ? 'username' : 'telephoneNumber',
+        }}
+      />
+    ),
+    [isLogin, account, clearError],
+  );
+  const passwordField = useMemo(
+    () => (
+      <PasswordField
+        hint="请输入密码"
+        text={password}
+        onEdit={clearError}
+        isShown={showPassword}
+        onToggle={() => setShowPassword(!showPassword)}
+        autoComplete={isLogin ? 'current-password' : 'new-password'}
+      />
+    ),
+    [isLogin, password, showPassword, clearError],
+  );
+  const confirmField = useMemo(
+    () =>
+      isLogin ? null : (
+        <PasswordField
+          hint="请再次输入密码"
+          text={confirmPassword}
+          onEdit={clearError}
+          isShown={showConfirmPassword}
+          onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
+          autoComplete="new-password"
+        />
+      ),
+    [isLogin, confirmPassword, showConfirmPassword, clearError],
+  );
+  const forgotLink = useMemo(
+    () =>
+      isLogin ? (
+        <HydrateLater>
+          <PressFeedback
+            onPress={() => {}}
+            accessibilityRole="button"
+            accessibilityLabel="忘记密码?"
+            feedbackColor="rgba(33, 150, 243, 0.12)"
+            style={styles.link}
+          >
+            <Text style={styles.linkLabel}>忘记密码?</Text>
+          </PressFeedback>
+        </HydrateLater>
+      ) : null,
+    [isLogin],
+  );
+
   return (
     <Page.Screen picture="assets/images/login_bg.png">
       <KeyboardFrame style={styles.fill} behavior="padding">
@@ -231,42 +332,11 @@ export function LoginScreen() {
           keyboardDismissMode="on-drag"
         >
           <TopGap height={32} />
-          <Picture source="assets/icons/login_logo.png" style={styles.logo} resizeMode="contain" accessible={false} aria-hidden />
-
-          <View style={styles.tabs} accessibilityRole="tablist">
-            <ModeTab title="登陆" isSelected={isLogin} barShift={{ translateX: 5, translateY: -1 }} onPress={() => selectMode(true)} />
-            <ModeTab title="注册" isSelected={!isLogin} barShift={{ translateX: 5, translateY: 0 }} onPress={() => selectMode(false)} />
-          </View>
-
-          <LoginField
-            icon="assets/icons/login_account.png"
-            hint={isLogin ? '请输入账号' : '请输入手机号'}
-            text={account}
-            onEdit={clearError}
-            inputProps={{
-              ...emailKeyboard,
-              autoComplete: isLogin ? 'username' : 'tel',
-              textContentType: isLogin ? 'username' : 'telephoneNumber',
-            }}
-          />
-          <PasswordField
-            hint="请输入密码"
-            text={password}
-            onEdit={clearError}
-            isShown={showPassword}
-            onToggle={() => setShowPassword(!showPassword)}
-            autoComplete={isLogin ? 'current-password' : 'new-password'}
-          />
-          {isLogin ? null : (
-            <PasswordField
-              hint="请再次输入密码"
-              text={confirmPassword}
-              onEdit={clearError}
-              isShown={showConfirmPassword}
-              onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
-              autoComplete="new-password"
-            />
-          )}
+          <Logo />
+          {tabs}
+          {accountField}
+          {passwordField}
+          {confirmField}
 
           {/* The slot keeps its height, so a message does not push the button around. */}
           <View style={styles.messageSlot}>
@@ -279,17 +349,7 @@ export function LoginScreen() {
 
           <GradientPill label={mainLabel} onPress={() => void onMainButton()} size="large" loading={pending} testID="main-button" />
 
-          {isLogin ? (
-            <PressFeedback
-              onPress={() => {}}
-              accessibilityRole="button"
-              accessibilityLabel="忘记密码?"
-              feedbackColor="rgba(33, 150, 243, 0.12)"
-              style={styles.link}
-            >
-              <Text style={styles.linkLabel}>忘记密码?</Text>
-            </PressFeedback>
-          ) : null}
+          {forgotLink}
         </ScrollView>
       </KeyboardFrame>
     </Page.Screen>
