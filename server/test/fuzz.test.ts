@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captured, databases, register, startService, type Service } from './support';
+import { captured, databases, register, serviceForAllTests } from './support';
 import { request, spawnService, type Spawned } from './spawned';
 
 const methods = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH', 'OPTIONS', 'HEAD'] as const;
@@ -56,13 +56,7 @@ const headers = fc.record(
 );
 
 describe.each(databases)('fuzzed requests on %s', (kind) => {
-  let service: Service;
-  beforeAll(async () => {
-    service = await startService(kind, { trustProxy: 1 });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
+  const service = serviceForAllTests(kind, { trustProxy: 1 });
 
   it('never answers 500 to any method, path, headers and body', async () => {
     const { reply, phone, password } = await register(service.app);

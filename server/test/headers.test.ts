@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineHashes } from '../src/headers';
-import { call, databases, register, startService, type Service } from './support';
+import { call, databases, register, serviceForEachTest } from './support';
 import { spawnService, type Spawned } from './spawned';
 
 const hardening = {
@@ -15,13 +15,7 @@ const hardening = {
 };
 
 describe.each(databases)('response headers on %s', (kind) => {
-  let service: Service;
-  beforeEach(async () => {
-    service = await startService(kind);
-  });
-  afterEach(async () => {
-    await service.close();
-  });
+  const service = serviceForEachTest(kind);
 
   it('hardens every API answer and forbids caching it, errors included', async () => {
     const { phone, password, reply } = await register(service.app);
