@@ -196,6 +196,11 @@ const controlRoles = new Set(['button', 'link', 'tab', 'switch', 'textbox', 'sea
 const iconGlyph = /[\uE000-\uF8FF]/u;
 
 describe('what a screen reader finds on every page', () => {
+  it('has an entry for every page of support/pages.ts', () => {
+    const missing = Object.entries(pages).filter(([, to]) => !screens.some((screen) => screen.to === to));
+    expect(missing.map(([name]) => name)).toEqual([]);
+  });
+
   it.each(screens)('$name', async ({ to, controls, images = [] }) => {
     await open(to);
     for (const { role, name, checked, selected } of controls) {
