@@ -1,25 +1,33 @@
-// Start-up on the web, in order (each piece is web-only):
-// 1. index.html already holds the login page, drawn at build time from these same components:
-//    scripts/prerender.mjs runs this bundle in Node, which calls prerender.web.tsx (react-dom/server,
-//    with react-native-web's style sheet for the head). The browser paints it and takes keystrokes
-//    before any JavaScript has arrived.
-// 2. The first bundle runs; `takeOverPrerenderedPage` below makes Expo's web AppRegistry hydrate
-//    that page rather than draw it again, and each login field adopts what was typed into it
-//    meanwhile (LoginField in the login screen, through the same seeding on every platform).
+// Start-up on the web, in order. Web-only pieces are `.web` files, the build scripts, and inline
+// `Platform.OS === 'web'` checks where the difference is a line or two.
+// 1. scripts/web-build.mjs exports the app and has index.html hold the login page, drawn from
+//    these same components: scripts/prerender.mjs runs this bundle in Node, which calls
+//    prerender.web.tsx (react-dom/server, with react-native-web's style sheet for the head). The
+//    browser paints it and takes keystrokes before any JavaScript has arrived.
+// 2. The first bundle (this file, the login page, account/, the theme pieces the page names one by
+//    one: never the theme barrel, which lint enforces) runs; `takeOverPrerenderedPage` below makes
+//    Expo's web AppRegistry hydrate that page rather than draw it again, and each login field adopts
+//    what was typed into it meanwhile (LoginField in the login screen, through the same seeding on
+//    every platform). The service is the page's own origin (`resolveBaseUrl` in account-client).
 //    The page is taken over button first: the parts in hydrate-later.web.tsx (a Suspense boundary
 //    each) follow in the background, or at once when tapped, so a tap on the button is answered
-//    without waiting for the fields. Until the login page is left it sits in a plain box rather
-//    than the safe-area provider, whose measuring would otherwise run in the take-over.
-// 3. The login page takes taps; the navigation code is fetched in the background once the page is
-//    up, and the navigation frame is mounted, opened on the main screen alone, when the account
-//    service accepts the login. That is the state the native app reaches by replacing the login
-//    page: the main screen at the bottom, so the browser's back button leaves the app.
+//    without waiting for the fields' pictures. Until the login page is left it sits in a plain box
+//    rather than the safe-area provider, whose measuring would otherwise run in the take-over.
+// 3. The login page takes taps; the navigation code is fetched in the background once the browser
+//    is idle (`cachedImport` and `whenIdle` in deferred-load.ts: a failed fetch is tried again),
+//    and the navigation frame is mounted, opened on the main screen alone, when the account
+//    service accepts the login (navigation/leave-login.web.ts says how the page leaves). That is
+//    the state the native app reaches by replacing the login page: the main screen at the bottom,
+//    so the browser's back button leaves the app (navigation/browser-back.ts). On the web the
+//    stack swaps pages at once (navigation/tap-gate.tsx) and keeps covered pages out of reach
+//    (navigation/covered-screen.tsx, chosen in root-stack.tsx).
 // At build time (no window), the bundle only offers `__prerenderLoginPage` for step 1.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import type { InitialState } from '@react-navigation/native';
+import { cachedImport, whenIdle } from './deferred-load';
 import { LeaveLoginContext } from './navigation/leave-login.web';
 import { LoginScreen } from './screens/login/login-screen';
 import { colors, themeDefaults } from './theme/colors';
@@ -43,38 +51,18 @@ type Frame = ComponentType<{ initialState?: InitialState }>;
 
 const signedIn: InitialState = { index: 0, routes: [{ name: 'Main' }] };
 
-let frame: Frame | undefined;
-let loading: Promise<Frame> | undefined;
-
-function loadFrame(): Promise<Frame> {
-  if (!loading) {
-    const attempt = import('./navigation/navigation-frame').then((m) => {
-      frame = m.NavigationFrame;
-      return m.NavigationFrame;
-    });
-    loading = attempt;
-    // A failed fetch (offline) is tried again by the next call.
-    attempt.catch(() => {
-      if (loading === attempt) loading = undefined;
-    });
-  }
-  return loading;
-}
-
-function whenIdle(task: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
-}
+// The navigation code, fetched in the background once the login page is up (step 3).
+const navigationFrame = cachedImport(() => import('./navigation/navigation-frame').then((m): Frame => m.NavigationFrame));
 
 /** The navigation frame once its code is here; until then a spinner, and the fetch is retried. */
 function SignedIn() {
-  const [Loaded, setLoaded] = useState<Frame | undefined>(() => frame);
+  const [Loaded, setLoaded] = useState<Frame | undefined>(() => navigationFrame.loaded());
   useEffect(() => {
     if (Loaded) return;
     let isCancelled = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const attempt = () =>
-      loadFrame().then(
+      navigationFrame.load().then(
         (loaded) => {
           if (!isCancelled) setLoaded(() => loaded);
         },
@@ -115,7 +103,7 @@ export function MyApp() {
   useEffect(() => {
     // The navigation frame leaves the title empty; the login page before it does the same.
     document.title = '';
-    whenIdle(() => void loadFrame().catch(() => undefined));
+    whenIdle(() => void navigationFrame.load().catch(() => undefined));
   }, []);
 
   // The login page reads no safe-area insets, so until it is left it sits in a plain box of the

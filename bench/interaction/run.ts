@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
+import { control, pages, tapTo, type Destination } from '../../e2e/support/pages';
 import { startProduct } from '../../e2e/support/product';
 
 const rounds = Number(process.env.ROUNDS ?? 5);
@@ -66,10 +67,12 @@ function installHelpers() {
 type Step = { name: string; tap: (page: Page) => Locator; cond: string };
 
 const tab = (name: string): Step => ({ name: `tab ${name}`, tap: (p) => p.getByRole('tab', { name }), cond: `tabSelected(${JSON.stringify(name)})` });
-const button = (name: string) => (p: Page) => p.getByRole('button', { name, exact: true });
 const back = (p: Page) => p.getByRole('button', { name: '返回' }).locator('visible=true').last();
-const push = (name: string, tap: Step['tap'], shows: string): Step => ({ name: `push ${name}`, tap, cond: `shown(${JSON.stringify(shows)})` });
-const pop = (name: string, leaves: string): Step => ({ name: `pop ${name}`, tap: back, cond: `gone(${JSON.stringify(leaves)})` });
+// A push taps the way e2e/support/pages.ts opens the page and ends once the page shows its sign.
+const push = (name: string, to: Destination): Step => ({ name: `push ${name}`, tap: (p) => control(p, tapTo(to)), cond: `shown(${JSON.stringify(to.shows)})` });
+const pop = (name: string, from: Destination): Step => ({ name: `pop ${name}`, tap: back, cond: `gone(${JSON.stringify(from.shows)})` });
+
+const visit = (name: string, to: Destination): Step[] => [push(name, to), pop(name, to)];
 
 // One walk through the app, starting and ending on the home tab.
 const walk: Step[] = [
@@ -77,28 +80,21 @@ const walk: Step[] = [
   tab('设置'),
   tab('个人'),
   tab('主页'),
-  push('Code', button('兑换码'), '请输入兑换码'),
-  pop('Code', '请输入兑换码'),
+  ...visit('Code', pages.code),
   tab('设置'),
-  push('DeviceShare', button('设备共享'), '可添加共享设备(1/2)'),
-  pop('DeviceShare', '可添加共享设备(1/2)'),
-  push('Message', button('消息'), '没有更多了'),
-  push('MessageDetail', (p) => p.getByRole('link', { name: '查看详情' }).nth(1), '更新时间: 2026-04-21 10:12:23'),
-  pop('MessageDetail', '更新时间: 2026-04-21 10:12:23'),
-  pop('Message', '没有更多了'),
-  { name: 'open mode dialog', tap: button('模式说明'), cond: 'shown("我知道了")' },
-  { name: 'close mode dialog', tap: button('我知道了'), cond: 'gone("我知道了")' },
+  ...visit('DeviceShare', pages.deviceShare),
+  push('Message', pages.messages),
+  ...visit('MessageDetail', pages.messageNews),
+  pop('Message', pages.messages),
+  { name: 'open mode dialog', tap: (p) => control(p, tapTo(pages.modeDialog)), cond: `shown(${JSON.stringify(pages.modeDialog.shows)})` },
+  { name: 'close mode dialog', tap: (p) => control(p, ['button', '我知道了']), cond: `gone(${JSON.stringify(pages.modeDialog.shows)})` },
   tab('个人'),
-  push('ProfileDetail', button('头像'), '个人资料'),
-  push('EditName', button('账号'), '请输入账号名称'),
-  pop('EditName', '请输入账号名称'),
-  push('EditPassword', button('修改密码'), '请输入新密码'),
-  pop('EditPassword', '请输入新密码'),
-  pop('ProfileDetail', '个人资料'),
-  push('About', button('关于我们'), '忽略电池优化'),
-  pop('About', '忽略电池优化'),
-  push('Recommended', button('猜您喜欢'), '全部应用'),
-  pop('Recommended', '全部应用'),
+  push('ProfileDetail', pages.profileDetail),
+  ...visit('EditName', pages.editName),
+  ...visit('EditPassword', pages.editPassword),
+  pop('ProfileDetail', pages.profileDetail),
+  ...visit('About', pages.about),
+  ...visit('Recommended', pages.recommended),
   tab('主页'),
 ];
 

@@ -1,26 +1,14 @@
-import type { Page } from 'playwright-core';
 import type { Shot } from '../support/shot';
 import { fillLoginForm, newPhone, submitLoginForm } from '../support/app';
-
-async function openLoginPage(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByRole('tab', { name: '登陆' }).waitFor();
-}
+import { openPage, pages } from '../support/pages';
 
 export const shots: Shot[] = [
-  { name: 'login', take: openLoginPage },
-  {
-    name: 'login-register',
-    take: async (page, url) => {
-      await openLoginPage(page, url);
-      await page.getByRole('tab', { name: '注册' }).click();
-      await page.getByPlaceholder('请再次输入密码').waitFor();
-    },
-  },
+  { name: 'login', take: (page, url) => openPage(page, url, pages.login) },
+  { name: 'login-register', take: (page, url) => openPage(page, url, pages.register) },
   {
     name: 'login-error',
     take: async (page, url) => {
-      await openLoginPage(page, url);
+      await openPage(page, url, pages.login);
       // A number nobody registered: the service refuses the pair.
       await fillLoginForm(page, newPhone(), 'not-the-password');
       const outcome = await submitLoginForm(page);
@@ -31,7 +19,7 @@ export const shots: Shot[] = [
   {
     name: 'login-empty-account',
     take: async (page, url) => {
-      await openLoginPage(page, url);
+      await openPage(page, url, pages.login);
       await fillLoginForm(page, '', 'not-the-password');
       await submitLoginForm(page);
     },
@@ -39,7 +27,7 @@ export const shots: Shot[] = [
   {
     name: 'login-busy',
     take: async (page, url) => {
-      await openLoginPage(page, url);
+      await openPage(page, url, pages.login);
       // The service's answer when too many log-ins are waiting to be checked.
       await page.route('**/api/v1/sessions', (route) =>
         route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'busy', message: 'busy' }) }),

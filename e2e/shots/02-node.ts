@@ -1,13 +1,4 @@
 import type { Shot } from '../support/shot';
-import { openApp } from '../support/app';
+import { openPage, pages } from '../support/pages';
 
-export const shots: Shot[] = [
-  {
-    name: 'node',
-    take: async (page, url) => {
-      await openApp(page, url);
-      await page.getByRole('tab', { name: '节点' }).click();
-      await page.getByPlaceholder('搜索节点名称...').waitFor();
-    },
-  },
-];
+export const shots: Shot[] = [{ name: 'node', take: (page, url) => openPage(page, url, pages.nodes) }];

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp } from '../support/app';
+import { control, openPage, pages, type Destination, type Role } from '../support/pages';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -11,11 +11,11 @@ beforeAll(async () => {
   page = await newPhonePage(session.browser);
 });
 
-type Role = Parameters<Page['getByRole']>[0];
 type Control = { role: Role; name: string; checked?: boolean; selected?: boolean };
 type Screen = {
   name: string;
-  open: () => Promise<void>;
+  /** The page, reached the way support/pages.ts gives. */
+  to: Destination;
   /** What a screen reader finds on the page, by role and name (and state where it has one). */
   controls: Control[];
   /** The pictures that carry meaning; every other picture is hidden from the reader. */
@@ -26,39 +26,15 @@ const c = (role: Role, name: string, state: Pick<Control, 'checked' | 'selected'
 const tabBar = (selected: string) =>
   ['主页', '节点', '设置', '个人'].map((name) => c('tab', name, { selected: name === selected }));
 
-async function openLogin() {
-  await page.goto(session.product.url);
-  await page.getByRole('tab', { name: '登陆' }).waitFor();
-}
+const open = (to: Destination) => openPage(page, session.product.url, to);
+const tap = (role: Role, name: string) => control(page, [role, name]).click();
 
-async function tap(role: Role, name: string) {
-  await page.getByRole(role, { name, exact: true }).last().click();
-}
-
-async function openTab(name: string) {
-  await openApp(page, session.product.url);
-  await tap('tab', name);
-}
-
-async function openFromTab(tab: string, entry: string, heading?: string) {
-  await openTab(tab);
-  await tap('button', entry);
-  if (heading) await page.getByRole('heading', { name: heading }).waitFor();
-}
-
-async function openProfileDetail() {
-  await openFromTab('个人', '头像', '个人资料');
-}
-
-async function openRecommended() {
-  await openFromTab('个人', '猜您喜欢');
-  await page.getByRole('tab', { name: '全部应用' }).waitFor();
-}
+const messageDetail: Control[] = [c('button', '返回'), c('heading', '消息')];
 
 const screens: Screen[] = [
   {
     name: 'login',
-    open: openLogin,
+    to: pages.login,
     controls: [
       c('tab', '登陆', { selected: true }),
       c('tab', '注册', { selected: false }),
@@ -71,10 +47,7 @@ const screens: Screen[] = [
   },
   {
     name: 'register',
-    open: async () => {
-      await openLogin();
-      await tap('tab', '注册');
-    },
+    to: pages.register,
     controls: [
       c('tab', '注册', { selected: true }),
       c('textbox', '请输入手机号'),
@@ -86,21 +59,17 @@ const screens: Screen[] = [
   },
   {
     name: 'home',
-    open: () => openApp(page, session.product.url),
+    to: pages.home,
     controls: [...tabBar('主页'), c('button', '兑换码'), c('button', '点击连接')],
   },
   {
     name: 'redeem code',
-    open: async () => {
-      await openApp(page, session.product.url);
-      await tap('button', '兑换码');
-      await page.getByRole('heading', { name: '兑换码' }).waitFor();
-    },
+    to: pages.code,
     controls: [c('button', '返回'), c('heading', '兑换码'), c('textbox', '兑换码'), c('button', '确认兑换')],
   },
   {
     name: 'nodes',
-    open: () => openTab('节点'),
+    to: pages.nodes,
     controls: [
       ...tabBar('节点'),
       c('textbox', '搜索节点'),
@@ -109,7 +78,7 @@ const screens: Screen[] = [
   },
   {
     name: 'settings',
-    open: () => openTab('设置'),
+    to: pages.settings,
     controls: [
       ...tabBar('设置'),
       c('radiogroup', '加速器模式'),
@@ -121,20 +90,17 @@ const screens: Screen[] = [
   },
   {
     name: 'mode dialog',
-    open: async () => {
-      await openFromTab('设置', '模式说明');
-      await page.getByRole('dialog').waitFor();
-    },
+    to: pages.modeDialog,
     controls: [c('dialog', '加速器模式'), c('heading', '加速器模式'), c('button', '我知道了'), c('button', '关闭模式说明')],
   },
   {
     name: 'device share',
-    open: () => openFromTab('设置', '设备共享', '设备共享'),
+    to: pages.deviceShare,
     controls: [c('button', '返回'), c('heading', '设备共享'), c('button', '设备1设置'), c('button', '添加共享设备')],
   },
   {
     name: 'messages',
-    open: () => openFromTab('设置', '消息', '消息'),
+    to: pages.messages,
     controls: [
       c('button', '返回'),
       c('heading', '消息'),
@@ -143,17 +109,18 @@ const screens: Screen[] = [
     ],
   },
   {
-    name: 'message detail',
-    open: async () => {
-      await openFromTab('设置', '消息', '消息');
-      await tap('link', '查看详情：您的年卡会员已开通');
-      await page.getByText('更新时间: 2026-04-21 10:12:23').waitFor();
-    },
-    controls: [c('button', '返回'), c('heading', '消息')],
+    name: 'message detail (membership)',
+    to: pages.messageVip,
+    controls: messageDetail,
+  },
+  {
+    name: 'message detail (news)',
+    to: pages.messageNews,
+    controls: messageDetail,
   },
   {
     name: 'profile',
-    open: () => openTab('个人'),
+    to: pages.profile,
     controls: [
       ...tabBar('个人'),
       c('button', '头像'),
@@ -165,31 +132,23 @@ const screens: Screen[] = [
   },
   {
     name: 'profile detail',
-    open: openProfileDetail,
+    to: pages.profileDetail,
     controls: [c('button', '返回'), c('heading', '个人资料'), c('button', '账号'), c('button', '修改密码'), c('button', '退出登陆')],
     images: ['头像'],
   },
   {
     name: 'edit name',
-    open: async () => {
-      await openProfileDetail();
-      await tap('button', '账号');
-      await page.getByRole('heading', { name: '修改名称' }).waitFor();
-    },
+    to: pages.editName,
     controls: [c('button', '返回'), c('heading', '修改名称'), c('textbox', '账号名称'), c('button', '保存修改')],
   },
   {
     name: 'edit password',
-    open: async () => {
-      await openProfileDetail();
-      await tap('button', '修改密码');
-      await page.getByRole('heading', { name: '修改密码' }).waitFor();
-    },
+    to: pages.editPassword,
     controls: [c('button', '返回'), c('heading', '修改密码'), c('textbox', '新密码'), c('textbox', '确认密码'), c('button', '确认修改')],
   },
   {
     name: 'about',
-    open: () => openFromTab('个人', '关于我们', '关于我们'),
+    to: pages.about,
     controls: [
       c('button', '返回'),
       c('heading', '关于我们'),
@@ -200,7 +159,7 @@ const screens: Screen[] = [
   },
   {
     name: 'recommended apps',
-    open: openRecommended,
+    to: pages.recommended,
     controls: [
       c('button', '返回'),
       c('tab', '全部应用', { selected: true }),
@@ -214,11 +173,7 @@ const screens: Screen[] = [
   },
   {
     name: 'ranking',
-    open: async () => {
-      await openRecommended();
-      await tap('tab', '热度排行');
-      await page.getByText('百度地图').waitFor();
-    },
+    to: pages.ranking,
     controls: [c('button', '返回'), c('tab', '热度排行', { selected: true }), c('tab', '全部应用', { selected: false })],
   },
 ];
@@ -241,8 +196,13 @@ const controlRoles = new Set(['button', 'link', 'tab', 'switch', 'textbox', 'sea
 const iconGlyph = /[\uE000-\uF8FF]/u;
 
 describe('what a screen reader finds on every page', () => {
-  it.each(screens)('$name', async ({ open, controls, images = [] }) => {
-    await open();
+  it('has an entry for every page of support/pages.ts', () => {
+    const missing = Object.entries(pages).filter(([, to]) => !screens.some((screen) => screen.to === to));
+    expect(missing.map(([name]) => name)).toEqual([]);
+  });
+
+  it.each(screens)('$name', async ({ to, controls, images = [] }) => {
+    await open(to);
     for (const { role, name, checked, selected } of controls) {
       const found = page.getByRole(role, { name, exact: true, checked, selected });
       await expect.poll(() => found.count(), { message: `${role} "${name}"` }).toBeGreaterThan(0);
@@ -256,12 +216,12 @@ describe('what a screen reader finds on every page', () => {
   });
 
   it('declares the page Simplified Chinese, so a reader speaks it with a Chinese voice', async () => {
-    await openLogin();
+    await open(pages.login);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
   });
 
   it('names the eye toggle after what it will do', async () => {
-    await openLogin();
+    await open(pages.login);
     await tap('button', '显示密码');
     expect(await page.getByRole('button', { name: '隐藏密码', exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: '显示密码', exact: true }).count()).toBe(0);
@@ -276,7 +236,7 @@ describe('what lies under the top page', () => {
     { over: 'mode dialog', opener: '模式说明', isOpen: () => page.getByRole('dialog', { name: '加速器模式' }).waitFor(), closer: '我知道了' },
     { over: 'pushed page', opener: '设备共享', isOpen: () => page.getByRole('heading', { name: '设备共享' }).waitFor(), closer: '返回' },
   ])('is out of reach under a $over, and focus returns to its opener', async ({ opener, isOpen, closer }) => {
-    await openTab('设置');
+    await open(pages.settings);
     await page.getByRole('button', { name: opener, exact: true }).focus();
     await page.keyboard.press('Enter');
     await isOpen();

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { openApp } from '../support/app';
+import { openPage, pages, type Destination } from '../support/pages';
 
 // A small phone: every page must still show all of its texts, none on top of another, none cut.
 const small = { width: 360, height: 640 };
@@ -14,40 +14,11 @@ beforeAll(async () => {
   page = await newPhonePage(session.browser, small);
 });
 
-type Role = Parameters<Page['getByRole']>[0];
-type Step = [Role, string];
-/** Where the page starts (the login page, or the main screen's Home tab) and the taps that reach it. */
-type Walk = { name: string; from: 'login' | 'home'; steps: Step[] };
+// Every page of the app, each reached the way support/pages.ts gives.
+const walks = Object.entries(pages).map(([name, to]) => ({ name, to }));
 
-const walks: Walk[] = [
-  { name: 'login', from: 'login', steps: [] },
-  { name: 'register', from: 'login', steps: [['tab', '注册']] },
-  { name: 'home', from: 'home', steps: [] },
-  { name: 'redeem code', from: 'home', steps: [['button', '兑换码']] },
-  { name: 'nodes', from: 'home', steps: [['tab', '节点']] },
-  { name: 'settings', from: 'home', steps: [['tab', '设置']] },
-  { name: 'mode dialog', from: 'home', steps: [['tab', '设置'], ['button', '模式说明']] },
-  { name: 'device share', from: 'home', steps: [['tab', '设置'], ['button', '设备共享']] },
-  { name: 'messages', from: 'home', steps: [['tab', '设置'], ['button', '消息']] },
-  { name: 'message detail', from: 'home', steps: [['tab', '设置'], ['button', '消息'], ['link', '查看详情：资讯：林澈将卸任苹果CEO 许朗接任']] },
-  { name: 'profile', from: 'home', steps: [['tab', '个人']] },
-  { name: 'profile detail', from: 'home', steps: [['tab', '个人'], ['button', '头像']] },
-  { name: 'edit name', from: 'home', steps: [['tab', '个人'], ['button', '头像'], ['button', '账号']] },
-  { name: 'edit password', from: 'home', steps: [['tab', '个人'], ['button', '头像'], ['button', '修改密码']] },
-  { name: 'about', from: 'home', steps: [['tab', '个人'], ['button', '关于我们']] },
-  { name: 'recommended apps', from: 'home', steps: [['tab', '个人'], ['button', '猜您喜欢']] },
-  { name: 'ranking', from: 'home', steps: [['tab', '个人'], ['button', '猜您喜欢'], ['tab', '热度排行']] },
-];
-
-async function walk({ from, steps }: Walk) {
-  if (from === 'home') await openApp(page, session.product.url);
-  else {
-    await page.goto(session.product.url);
-    await page.getByRole('tab', { name: '登陆' }).waitFor();
-  }
-  for (const [role, name] of steps) {
-    await page.getByRole(role, { name, exact: true }).last().click();
-  }
+async function walk({ to }: { to: Destination }) {
+  await openPage(page, session.product.url, to);
   // Let the page transition and the pictures settle.
   await page.waitForTimeout(700);
 }

@@ -1,16 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sessionLookupResponseSchema, sessionResponseSchema } from '@vpn/account-api';
-import { baseTime, call, captured, databases, goodPassword, newPhone, register, startService, type Service } from './support';
+import { baseTime, call, captured, databases, goodPassword, newPhone, register, serviceForEachTest } from './support';
 
 describe.each(databases)('accounts on %s', (kind) => {
-  let service: Service;
-  beforeEach(async () => {
-    service = await startService(kind);
-  });
-  afterEach(async () => {
-    await service.close();
-  });
+  const service = serviceForEachTest(kind);
 
   it('registers, then logs in by phone and by the assigned account name', async () => {
     const { reply, phone, password } = await register(service.app);

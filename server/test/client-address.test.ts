@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
-import { call, databases, startService, type Service } from './support';
+import { call, databases, serviceStarterForEachTest, type Service } from './support';
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -26,10 +26,8 @@ describe('TRUST_PROXY', () => {
 
 // A load balancer on 127.0.0.1 appends the address it saw to whatever the client sent.
 describe.each(databases)('the client address behind a proxy on %s', (kind) => {
+  const start = serviceStarterForEachTest(kind);
   let service: Service;
-  afterEach(async () => {
-    await service.close();
-  });
 
   const spray = (forwardedFor: (i: number) => string) => async () => {
     const statuses: number[] = [];
@@ -47,14 +45,14 @@ describe.each(databases)('the client address behind a proxy on %s', (kind) => {
   it.each([['1'], ['127.0.0.1'], ['127.0.0.0/8,10.0.0.0/8']])(
     'with TRUST_PROXY=%s throttles the address the proxy saw, whatever the client wrote before it',
     async (trust) => {
-      service = await startService(kind, { trustProxy: loadConfig({ TRUST_PROXY: trust }).trustProxy });
+      service = await start({ trustProxy: loadConfig({ TRUST_PROXY: trust }).trustProxy });
       const statuses = await spray((i) => `203.0.113.${i}, 198.51.100.8`)();
       expect(statuses).toEqual([...Array(20).fill(401), ...Array(10).fill(429)]);
     },
   );
 
   it('never keys the throttle by a forwarded value that is not an address', async () => {
-    service = await startService(kind, { trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy });
+    service = await start({ trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy });
     const junk = 'j'.repeat(3000);
     const statuses = await spray((i) => `${junk}${i}`)();
     // Not an address: the socket's is used, so all 30 fall on one budget.

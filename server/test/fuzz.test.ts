@@ -1,12 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captured, databases, register, startService, type Service } from './support';
-import { request, spawnService, type Spawned } from './spawned';
+import { describe, expect, it } from 'vitest';
+import { captured, databases, register, serviceForAllTests } from './support';
+import { request, spawnedForAllTests } from './spawned';
 
 const methods = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH', 'OPTIONS', 'HEAD'] as const;
 const knownPaths = ['/api/v1/sessions', '/api/v1/accounts', '/api/v1/session', '/healthz', '/api/v1', '/'];
@@ -56,13 +55,7 @@ const headers = fc.record(
 );
 
 describe.each(databases)('fuzzed requests on %s', (kind) => {
-  let service: Service;
-  beforeAll(async () => {
-    service = await startService(kind, { trustProxy: 1 });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
+  const service = serviceForAllTests(kind, { trustProxy: 1 });
 
   it('never answers 500 to any method, path, headers and body', async () => {
     const { reply, phone, password } = await register(service.app);
@@ -93,28 +86,16 @@ describe.each(databases)('fuzzed requests on %s', (kind) => {
 });
 
 describe('fuzzed bytes on the wire to a running service', () => {
-  let service: Spawned;
-  let dir: string;
   const outsideSecret = `outside-web-root-${process.pid}-canary`;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'accounts-fuzz-'));
-    mkdirSync(join(dir, 'web'));
-    writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>app</title>');
-    // A file beside the web root that no path may reach.
-    writeFileSync(join(dir, 'secret.txt'), outsideSecret);
-    service = await spawnService({
-      DATABASE_URL: `sqlite:${join(dir, 'a.db')}`,
-      WEB_ROOT: join(dir, 'web'),
+  const service = spawnedForAllTests(
+    {
       // Fuzzing is not guessing: let every request through the throttle to reach the handlers.
       THROTTLE_ADDRESS_ATTEMPTS: '1000000',
       THROTTLE_ACCOUNT_ATTEMPTS: '1000000',
-    });
-  });
-  afterAll(async () => {
-    expect(await service.kill('SIGTERM')).toBe(0);
-    rmSync(dir, { recursive: true, force: true });
-  });
+    },
+    // A file beside the web root that no path may reach.
+    (dir) => writeFileSync(join(dir, 'secret.txt'), outsideSecret),
+  );
 
   /** Writes raw bytes, returns whatever comes back before the server closes or 1.5 s pass. */
   function exchange(bytes: Buffer): Promise<string> {

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineHashes } from '../src/headers';
-import { call, databases, register, startService, type Service } from './support';
-import { spawnService, type Spawned } from './spawned';
+import { call, databases, register, serviceForEachTest } from './support';
+import { spawnedForAllTests } from './spawned';
 
 const hardening = {
   'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
@@ -15,13 +15,7 @@ const hardening = {
 };
 
 describe.each(databases)('response headers on %s', (kind) => {
-  let service: Service;
-  beforeEach(async () => {
-    service = await startService(kind);
-  });
-  afterEach(async () => {
-    await service.close();
-  });
+  const service = serviceForEachTest(kind);
 
   it('hardens every API answer and forbids caching it, errors included', async () => {
     const { phone, password, reply } = await register(service.app);
@@ -75,18 +69,7 @@ describe('the content security policy', () => {
 });
 
 describe('errors answered before any route, over the wire', () => {
-  let service: Spawned;
-  let dir: string;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'accounts-headers-'));
-    mkdirSync(join(dir, 'web'));
-    writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>app</title>');
-    service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, WEB_ROOT: join(dir, 'web'), REQUEST_TIMEOUT_MS: '500' });
-  });
-  afterAll(async () => {
-    expect(await service.kill('SIGTERM')).toBe(0);
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const service = spawnedForAllTests({ REQUEST_TIMEOUT_MS: '500' });
 
   function exchange(bytes: string): Promise<string> {
     return new Promise((resolve) => {

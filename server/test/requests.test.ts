@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, databases, register, startService, type Service } from './support';
+import { describe, expect, it } from 'vitest';
+import { call, databases, register, serviceForEachTest, startService } from './support';
 
 describe.each(databases)('malformed requests on %s', (kind) => {
-  let service: Service;
-  beforeEach(async () => {
-    service = await startService(kind);
-  });
-  afterEach(async () => {
-    await service.close();
-  });
+  const service = serviceForEachTest(kind);
 
   const json = { 'content-type': 'application/json' };
   const big = JSON.stringify({ account: '13800138000', password: 'x'.repeat(17 * 1024) });

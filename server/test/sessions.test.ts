@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Repository } from '../src/repository';
 import { defaultThrottle } from '../src/config';
-import { baseTime, call, databases, register, startService, type Service } from './support';
+import { baseTime, call, databases, register, serviceStarterForEachTest, type Service } from './support';
 
 const login = (service: Service, account: string, password: string, address = '203.0.113.7') =>
   call(service.app, 'POST', '/api/v1/sessions', { body: { account, password }, address });
@@ -11,13 +11,11 @@ const count = (statuses: number[]) =>
   Object.fromEntries([...new Set(statuses)].map((s) => [s, statuses.filter((x) => x === s).length]));
 
 describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
+  const start = serviceStarterForEachTest(kind);
   let service: Service;
-  afterEach(async () => {
-    await service.close();
-  });
 
   it('limits successful log-ins from one address: 30 at once, then one every 2 s', async () => {
-    service = await startService(kind);
+    service = await start();
     // Registered from elsewhere, so the registrations are not this address's.
     const accounts = await Promise.all(
       Array.from({ length: 4 }, (_, i) => register(service.app, `1381234100${i}`).then((r) => r)),
@@ -34,7 +32,7 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
   });
 
   it('limits successful log-ins to one account: 10 at once from anywhere, then one a minute', async () => {
-    service = await startService(kind);
+    service = await start();
     const { phone, password } = await register(service.app);
     const statuses: number[] = [];
     for (let i = 0; i < 15; i++) statuses.push((await login(service, phone, password, `198.51.100.${i + 1}`)).status);
@@ -44,7 +42,7 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
   });
 
   it('keeps at most 20 live sessions per account, ending the oldest', async () => {
-    service = await startService(kind);
+    service = await start();
     const { reply, phone, password } = await register(service.app);
     const tokens = [reply.body.token as string];
     for (let i = 0; i < 25; i++) {
@@ -62,14 +60,14 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
   it('answers every one of many parallel log-ins to one account from one address', async () => {
     // Every request counts on the same throttle rows and trims the same account's sessions.
     const loose = defaultThrottle({ address: 1e9, pair: 1e9, accountDaily: 1e9, successAccountBurst: 1e9, successAddressBurst: 1e9 });
-    service = await startService(kind, { throttle: loose, hashing: { threads: 12, maxWaiting: 400 } });
+    service = await start({ throttle: loose, hashing: { threads: 12, maxWaiting: 400 } });
     const { phone, password } = await register(service.app);
     const statuses = await Promise.all(Array.from({ length: 240 }, () => login(service, phone, password).then((r) => r.status)));
     expect(count(statuses)).toEqual({ 201: 240 });
   });
 
   it.each([1, 2, 3])('keeps the newest %i session(s) with a smaller cap', async (maxSessionsPerAccount) => {
-    service = await startService(kind, { maxSessionsPerAccount });
+    service = await start({ maxSessionsPerAccount });
     const { reply, phone, password } = await register(service.app);
     const tokens = [reply.body.token as string];
     for (let i = 0; i < 4; i++) {
@@ -84,7 +82,7 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
   });
 
   it("removes the account's expired sessions when it logs in again", async () => {
-    service = await startService(kind, { sessionLifetimeMs: 3_600_000 });
+    service = await start({ sessionLifetimeMs: 3_600_000 });
     const { phone, password } = await register(service.app);
     await login(service, phone, password);
     service.advance(3_600_000);
@@ -96,10 +94,8 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
 });
 
 describe.each(databases)('the purge on %s', (kind) => {
+  const start = serviceStarterForEachTest(kind);
   let service: Service;
-  afterEach(async () => {
-    await service.close();
-  });
 
   async function seed(db: Service['db'], now: number) {
     await db.insertInto('accounts').values({ id: 'a1', name: 'abc123456', phone: '13812341234', password_hash: 'x', created_at: 0 }).execute();
@@ -114,7 +110,7 @@ describe.each(databases)('the purge on %s', (kind) => {
   }
 
   it('removes expired sessions and spent throttle rows in batches, and nothing live', async () => {
-    service = await startService(kind);
+    service = await start();
     const now = baseTime;
     await seed(service.db, now);
     const repository = new Repository(service.db);
@@ -131,7 +127,7 @@ describe.each(databases)('the purge on %s', (kind) => {
   });
 
   it('removes each row once when several purges run at once', async () => {
-    service = await startService(kind);
+    service = await start();
     await seed(service.db, baseTime);
     const repository = new Repository(service.db);
     const runs = await Promise.all(Array.from({ length: 4 }, () => repository.purge(baseTime, 2000)));
@@ -140,7 +136,7 @@ describe.each(databases)('the purge on %s', (kind) => {
   });
 
   it('runs by itself while the service is up', async () => {
-    service = await startService(kind, { purge: { intervalMs: 50, batchSize: 2, maxBatchesPerRun: 3 } });
+    service = await start({ purge: { intervalMs: 50, batchSize: 2, maxBatchesPerRun: 3 } });
     for (let i = 0; i < 5; i++) await register(service.app);
     await login(service, '13900000000', 'not-registered-guess');
     service.advance(31 * 24 * 3_600_000);

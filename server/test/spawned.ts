@@ -1,8 +1,10 @@
 // The service as a real process (`node --import tsx server/src/server.cts`), reached over loopback.
 // Its output joins `captured.logLines`, so the no-secrets check after each file covers it too.
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort, launch, waitUntilHealthy } from '../../scripts/service-process.mjs';
 import { repoRoot } from '../src/config';
 import { captured } from './support';
@@ -60,6 +62,36 @@ export async function spawnService(env: Record<string, string>, options: { port?
     throw new Error(`${(error as Error).message}\n${output()}`);
   }
   return spawned;
+}
+
+/**
+ * One service process for every test of the enclosing block, on SQLite in a folder of its own with
+ * a one-page web root (`web/` there); `prepare` may add files to the folder first. It must stop
+ * cleanly on SIGTERM after the last test. The object returned stands for the running process.
+ */
+export function spawnedForAllTests(env: Record<string, string>, prepare?: (dir: string) => void): Spawned {
+  let dir: string | undefined;
+  let current: Spawned | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'accounts-spawned-'));
+    mkdirSync(join(dir, 'web'));
+    writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>app</title>');
+    prepare?.(dir);
+    current = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, WEB_ROOT: join(dir, 'web'), ...env });
+  });
+  afterAll(async () => {
+    try {
+      if (current) expect(await current.kill('SIGTERM')).toBe(0);
+    } finally {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  return new Proxy({} as Spawned, {
+    get: (_, key) => {
+      if (!current) throw new Error('the service is only up while the tests run');
+      return Reflect.get(current, key);
+    },
+  });
 }
 
 export type HttpReply = { status: number; body: Record<string, unknown>; headers: Headers; ms: number };

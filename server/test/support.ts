@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
@@ -145,6 +145,53 @@ export async function startService(kind: DatabaseKind, overrides: ConfigOverride
       await app.close();
       await drop();
     },
+  };
+}
+
+type Hook = (fn: () => Promise<void>) => void;
+
+/** Starts a service before the hook's tests and closes it after; the object returned stands for it. */
+function serviceAround(before: Hook, after: Hook, start: () => Promise<Service>): Service {
+  let current: Service | undefined;
+  before(async () => {
+    current = await start();
+  });
+  after(async () => {
+    const started = current;
+    current = undefined;
+    await started?.close();
+  });
+  return new Proxy({} as Service, {
+    get: (_, key) => {
+      if (!current) throw new Error('the service is only up while a test runs');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
+/** A fresh service on `kind` for every test of the enclosing block, closed after the test. */
+export function serviceForEachTest(kind: DatabaseKind, overrides: ConfigOverrides = {}): Service {
+  return serviceAround(beforeEach, afterEach, () => startService(kind, overrides));
+}
+
+/** One service on `kind` that every test of the enclosing block shares, closed after the last. */
+export function serviceForAllTests(kind: DatabaseKind, overrides: ConfigOverrides = {}): Service {
+  return serviceAround(beforeAll, afterAll, () => startService(kind, overrides));
+}
+
+/**
+ * For tests that each start a service with settings of their own: the function returned starts
+ * one on `kind`, and every service it started is closed after the test.
+ */
+export function serviceStarterForEachTest(kind: DatabaseKind): (overrides?: ConfigOverrides) => Promise<Service> {
+  const started: Service[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((service) => service.close()));
+  });
+  return async (overrides) => {
+    const service = await startService(kind, overrides);
+    started.push(service);
+    return service;
   };
 }
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { throttleRule } from '../src/config';
 import { Repository } from '../src/repository';
-import { call, databases, register, startService, type Service } from './support';
+import { call, databases, register, serviceForEachTest, serviceStarterForEachTest, startService, type Service } from './support';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -10,15 +10,11 @@ const login = (service: Service, account: string, password: string, address = '2
   call(service.app, 'POST', '/api/v1/sessions', { body: { account, password }, address });
 
 describe.each(databases)('throttling on %s', (kind) => {
-  let service: Service;
-  beforeEach(async () => {
-    service = await startService(kind, {
-      throttle: { pair: throttleRule(5, day, hour), address: throttleRule(8), register: throttleRule(3, hour) },
-    });
+  const service = serviceForEachTest(kind, {
+    throttle: { pair: throttleRule(5, day, hour), address: throttleRule(8), register: throttleRule(3, hour) },
   });
-  afterEach(async () => {
-    await service.close();
-  });
+  // For the tests that need other settings.
+  const startOwn = serviceStarterForEachTest(kind);
 
   it('answers an unknown account and a wrong password alike, and throttles both after the same failures', async () => {
     const { phone } = await register(service.app);
@@ -57,9 +53,8 @@ describe.each(databases)('throttling on %s', (kind) => {
   });
 
   it('lets an address in again once its delay has passed, delays growing to an hour, while the owner elsewhere gets in', async () => {
-    // Only the per-address-and-account rule in play.
-    await service.close();
-    service = await startService(kind, { throttle: { address: throttleRule(1000) } });
+    // Only the per-address-and-account rule in play: a service of its own.
+    const service = await startOwn({ throttle: { address: throttleRule(1000) } });
     const { phone, password } = await register(service.app);
     for (let i = 0; i < 5; i++) expect((await login(service, phone, 'wrong-guess')).status).toBe(401);
     const delays: string[] = [];
@@ -100,8 +95,7 @@ describe.each(databases)('throttling on %s', (kind) => {
     ['from one address', (i: number) => `198.51.100.${i >= 0 ? 10 : 0}`, {}],
     ['from many addresses, on the account-wide budget', (i: number) => `198.51.100.${i + 10}`, { account: { burst: 5, intervalMs: hour } }],
   ])('holds the count when many guesses arrive at once %s', async (_label, address, throttle) => {
-    await service.close();
-    service = await startService(kind, { throttle: { address: throttleRule(1000), ...throttle } });
+    const service = await startOwn({ throttle: { address: throttleRule(1000), ...throttle } });
     const { phone } = await register(service.app);
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(service, phone, `parallel-guess-${i}`, address(i))));
     const statuses = replies.map((r) => r.status).sort();
@@ -122,13 +116,7 @@ describe.each(databases)('throttling on %s', (kind) => {
 });
 
 describe.each(databases)('one failure budget per account on %s', (kind) => {
-  let service: Service;
-  beforeEach(async () => {
-    service = await startService(kind);
-  });
-  afterEach(async () => {
-    await service.close();
-  });
+  const service = serviceForEachTest(kind);
 
   it('counts the phone in any spelling and the account name as one account', async () => {
     const { reply, phone, password } = await register(service.app, '13812340001');

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { throttleRule } from '../src/config';
 import { canonicalPassword } from '../src/passwords';
-import { call, databases, register, startService, type Service } from './support';
+import { call, databases, register, serviceForAllTests } from './support';
 import { median } from './spawned';
 
 const rounds = 250;
 
 // Whether an account exists must not show in how long a failed log-in takes.
 describe.each(databases)('log-in timing on %s', (kind) => {
-  let service: Service;
-  beforeAll(async () => {
-    // Hundreds of failures on one account is what the throttle stops; here it must not.
-    const open = throttleRule(1_000_000_000);
-    const openRate = { burst: 1_000_000_000, intervalMs: 1 };
-    service = await startService(kind, {
-      throttle: { address: open, pair: open, account: openRate, successByAccount: openRate, successByAddress: openRate },
-    });
-  });
-  afterAll(async () => {
-    await service.close();
+  // Hundreds of failures on one account is what the throttle stops; here it must not.
+  const open = throttleRule(1_000_000_000);
+  const openRate = { burst: 1_000_000_000, intervalMs: 1 };
+  const service = serviceForAllTests(kind, {
+    throttle: { address: open, pair: open, account: openRate, successByAccount: openRate, successByAddress: openRate },
   });
 
   it('takes as long for an unknown account as for a wrong password, within a tenth of one hash', async () => {

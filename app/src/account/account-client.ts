@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 import { routes, type ErrorCode } from '@vpn/account-api/rules';
 import type { LoginRequest, RegisterRequest, SessionResponse } from '@vpn/account-api/schemas';
-import { loadAnswerChecks, type AnswerChecks } from './answer-checks';
+// The contract's light checks: no schema library comes into the app's bundles.
+import { answerChecks } from '@vpn/account-api/answers';
 
 /** Why the service did not hand out a session: its own error code, or no usable answer at all. */
 export type AccountFailure = ErrorCode | 'unreachable' | 'unexpected';
@@ -50,7 +51,6 @@ export function parseRetryAfter(value: string | null | undefined, now = Date.now
 export function createAccountClient({ baseUrl, fetchImpl, timeoutMs = requestTimeoutMs }: ClientOptions): AccountClient {
   async function post(path: string, body: LoginRequest | RegisterRequest): Promise<AccountResult> {
     if (baseUrl === null) return { ok: false, failure: 'unreachable' };
-    const checks = loadAnswerChecks();
     const send = fetchImpl ?? fetch;
     const controller = new AbortController();
     // The limit covers reading the body too: a service that stalls mid-answer is unreachable.
@@ -76,14 +76,7 @@ export function createAccountClient({ baseUrl, fetchImpl, timeoutMs = requestTim
     }
     if (controller.signal.aborted) return { ok: false, failure: 'unreachable' };
 
-    let schemas: AnswerChecks;
-    try {
-      schemas = await checks;
-    } catch {
-      // The app's own code could not be fetched: the network is as good as down.
-      return { ok: false, failure: 'unreachable' };
-    }
-    const { errorBodySchema, sessionResponseSchema } = schemas;
+    const { errorBodySchema, sessionResponseSchema } = answerChecks;
     if (status === 201) {
       const session = sessionResponseSchema.safeParse(payload);
       return session.success ? { ok: true, session: session.data } : { ok: false, failure: 'unexpected' };

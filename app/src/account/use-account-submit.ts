@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { isLoginRequestSized, isPasswordLengthValid, normalizePhone } from '@vpn/account-api/rules';
-import { loadAnswerChecks } from './answer-checks';
 import { createAccountClient, resolveBaseUrl, type AccountClient, type AccountFailure } from './account-client';
 import { setSession } from './session';
 
@@ -75,18 +74,6 @@ export function useAccountSubmit(makeClient: () => AccountClient = defaultClient
   const [pending, setPending] = useState(false);
   const [error, setError] = useState<SubmitError | null>(null);
   const inFlight = useRef(false);
-
-  // Once the form is on screen and the browser is idle, fetch what reading an answer needs, so
-  // the first submit does not wait for it; a submit before then fetches it itself.
-  useEffect(() => {
-    const load = () => void loadAnswerChecks().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(load, { timeout: 3000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(load, 1000);
-    return () => clearTimeout(timer);
-  }, []);
 
   const submit = useCallback(
     async (entries: AccountEntries): Promise<boolean> => {

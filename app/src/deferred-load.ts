@@ -1,0 +1,39 @@
+// Code the web start-up fetches after the first page (see the map at the top of app.web.tsx).
+
+export type CachedImport<T> = {
+  /** The module's value: fetched by the first call, shared by every later one. */
+  load: () => Promise<T>;
+  /** The value once a load has succeeded, for a first render that need not wait. */
+  loaded: () => T | undefined;
+};
+
+/**
+ * An `import()` run once and kept. A failure (offline, a deploy that replaced the chunk) is not
+ * kept: the next `load` fetches again.
+ */
+export function cachedImport<T>(fetchModule: () => Promise<T>): CachedImport<T> {
+  let value: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    load() {
+      if (!loading) {
+        const attempt = fetchModule().then((loadedValue) => {
+          value = loadedValue;
+          return loadedValue;
+        });
+        loading = attempt;
+        attempt.catch(() => {
+          if (loading === attempt) loading = undefined;
+        });
+      }
+      return loading;
+    },
+    loaded: () => value,
+  };
+}
+
+/** Runs `task` once the browser is idle, or after 2 s at the latest; where idle callbacks are missing, after 200 ms. */
+export function whenIdle(task: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
