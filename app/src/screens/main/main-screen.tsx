@@ -1,4 +1,4 @@
-import { Activity, useEffect, useState, type ReactElement } from 'react';
+import { Activity, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
@@ -37,39 +37,28 @@ export function getCurrentScreen(selectedIndex: number): ReactElement {
 type Props = { initialIndex?: number };
 
 const tabIndexes = tabs.map((_, index) => index);
-const rebuildAfterMs = 1000;
 
 export function MainScreen({ initialIndex = 0 }: Props) {
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   // Bumped for a tab when it is left: the page that was shown goes, and a new one is built.
   const [generations, setGenerations] = useState(() => tabs.map(() => 0));
   const [pages] = useState(() => tabIndexes.map(getCurrentScreen));
-  // The tab just left: its page is gone from the document for a moment before the new one is built.
-  const [left, setLeft] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    if (left === undefined) return;
-    const timer = setTimeout(() => setLeft(undefined), rebuildAfterMs);
-    return () => clearTimeout(timer);
-  }, [left]);
   const insets = useSafeAreaInsets();
   const select = (index: number) => {
     if (index === selectedIndex) return;
     setSelectedIndex(index);
     setGenerations((gens) => gens.map((gen, i) => (i === selectedIndex ? gen + 1 : gen)));
-    setLeft(selectedIndex);
   };
   return (
     <View style={styles.page}>
       {/* Every tab page is built ahead, hidden, once the shown page is up (React renders hidden
           Activity trees in idle time, without their effects), so a tap only reveals it. */}
       <View style={styles.body}>
-        {tabIndexes.map((index) =>
-          index === left && index !== selectedIndex ? null : (
-            <Activity key={`${index}-${generations[index]}`} mode={index === selectedIndex ? 'visible' : 'hidden'}>
-              <View style={styles.body}>{pages[index]}</View>
-            </Activity>
-          ),
-        )}
+        {tabIndexes.map((index) => (
+          <Activity key={`${index}-${generations[index]}`} mode={index === selectedIndex ? 'visible' : 'hidden'}>
+            <View style={styles.body}>{pages[index]}</View>
+          </Activity>
+        ))}
         {tabs[selectedIndex] ? null : getCurrentScreen(selectedIndex)}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
