@@ -1,4 +1,4 @@
-import { Activity, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
@@ -36,30 +36,14 @@ export function getCurrentScreen(selectedIndex: number): ReactElement {
 
 type Props = { initialIndex?: number };
 
-const tabIndexes = tabs.map((_, index) => index);
-
 export function MainScreen({ initialIndex = 0 }: Props) {
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
-  // Bumped for a tab when it is left: the page that was shown goes, and a new one is built.
-  const [generations, setGenerations] = useState(() => tabs.map(() => 0));
-  const [pages] = useState(() => tabIndexes.map(getCurrentScreen));
   const insets = useSafeAreaInsets();
-  const select = (index: number) => {
-    if (index === selectedIndex) return;
-    setSelectedIndex(index);
-    setGenerations((gens) => gens.map((gen, i) => (i === selectedIndex ? gen + 1 : gen)));
-  };
   return (
     <View style={styles.page}>
-      {/* Every tab page is built ahead, hidden, once the shown page is up (React renders hidden
-          Activity trees in idle time, without their effects), so a tap only reveals it. */}
-      <View style={styles.body}>
-        {tabIndexes.map((index) => (
-          <Activity key={`${index}-${generations[index]}`} mode={index === selectedIndex ? 'visible' : 'hidden'}>
-            <View style={styles.body}>{pages[index]}</View>
-          </Activity>
-        ))}
-        {tabs[selectedIndex] ? null : getCurrentScreen(selectedIndex)}
+      {/* The key makes every tab change discard the old page and build the new one afresh. */}
+      <View style={styles.body} key={selectedIndex}>
+        {getCurrentScreen(selectedIndex)}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, index) => {
@@ -68,7 +52,7 @@ export function MainScreen({ initialIndex = 0 }: Props) {
             <Pressable
               key={tab.label}
               style={styles.tab}
-              onPress={() => select(index)}
+              onPress={() => setSelectedIndex(index)}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: isSelected }}
