@@ -25,7 +25,14 @@ export function CoveredScreen({ children }: { children: ReactNode }) {
     node.inert = false;
     const previous = lastFocused.current;
     lastFocused.current = null;
-    if (previous?.isConnected) previous.focus({ preventScroll: true });
+    if (!previous) return;
+    // Focus moves once the page is painted: focusing lays the page out at once, in the tap's time.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        if (previous.isConnected && !node.inert) previous.focus({ preventScroll: true });
+      });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [isFocused]);
   return (
     <View ref={ref} style={styles.fill} aria-hidden={!isFocused}>

@@ -1,3 +1,4 @@
+import { useCallback, useMemo } from 'react';
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type InitialState } from '@react-navigation/native';
 import { RootStack } from './root-stack';
 import { useBrowserBack } from './browser-back';
@@ -16,26 +17,33 @@ const theme = {
   },
 };
 
+const documentTitle = { formatter: () => '' };
+
 /** The navigation container and the stack of pages, opened on the given stack or on the login page. */
 export function NavigationFrame({ initialState }: { initialState?: InitialState }) {
   const ref = useNavigationContainerRef<RootStackParamList>();
   const syncBrowserHistory = useBrowserBack(ref);
   const gate = useTapGate();
-  const onStateChange = () => {
-    gate.onNavigated();
+  const { onNavigated, onTransitionEnd } = gate;
+  const onStateChange = useCallback(() => {
+    onNavigated();
     syncBrowserHistory();
-  };
-  return (
-    <TapGate isHeld={gate.isHeld}>
+  }, [onNavigated, syncBrowserHistory]);
+  // The same element while the gate closes and opens, so holding taps re-renders the gate alone,
+  // not the navigator and its pages.
+  const pages = useMemo(
+    () => (
       <NavigationContainer
         ref={ref}
         theme={theme}
         initialState={initialState}
         onStateChange={onStateChange}
-        documentTitle={{ formatter: () => '' }}
+        documentTitle={documentTitle}
       >
-        <RootStack onTransitionEnd={gate.onTransitionEnd} />
+        <RootStack onTransitionEnd={onTransitionEnd} />
       </NavigationContainer>
-    </TapGate>
+    ),
+    [ref, initialState, onStateChange, onTransitionEnd],
   );
+  return <TapGate isHeld={gate.isHeld}>{pages}</TapGate>;
 }

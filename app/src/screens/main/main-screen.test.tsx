@@ -44,6 +44,26 @@ describe('MainScreen tab bar', () => {
   });
 });
 
+describe('MainScreen tab pages', () => {
+  // One control of each tab page; the pages of the other tabs may be built, never shown.
+  const controls = [
+    { tab: '主页', label: '兑换码' },
+    { tab: '节点', label: '搜索节点' },
+    { tab: '设置', label: '模式说明' },
+    { tab: '个人', label: '头像' },
+  ] as const;
+
+  it.each(controls.map((c) => [c.tab] as const))('shows the %s page alone', async (label) => {
+    await renderApp([{ name: 'Main' }]);
+    await fireEvent.press(screen.getByRole('tab', { name: '个人' }));
+    await fireEvent.press(screen.getByRole('tab', { name: label }));
+    for (const { tab, label: control } of controls) {
+      if (tab === label) expect(screen.getByLabelText(control)).toBeOnTheScreen();
+      else expect(screen.queryByLabelText(control)).not.toBeOnTheScreen();
+    }
+  });
+});
+
 describe('getCurrentScreen', () => {
   it.each([-1, 4, 99])('gives a blank body for index %i', (index) => {
     const element = getCurrentScreen(index) as React.ReactElement<{ testID?: string }>;

@@ -13,8 +13,13 @@ export function ModeExplanationScreen() {
   const close = () => navigation.goBack();
   const dialog = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
-    // A reader announces the dialog by its name once focus is inside it.
-    if (Platform.OS === 'web') (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    if (Platform.OS !== 'web') return;
+    // A reader announces the dialog by its name once focus is inside it. Focus moves once the
+    // dialog is painted: focusing lays the page out at once, in the tap's time.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true }));
+    });
+    return () => cancelAnimationFrame(frame);
   }, []);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
