@@ -1,7 +1,17 @@
-import { sql, type QueryCreator } from 'kysely';
+import { sql, type ExpressionBuilder, type QueryCreator } from 'kysely';
 import type { Db, Tables } from '../db/database.js';
 import type { NewSession, PublicAccount } from './records.js';
 import { bigint, guard, type Statements } from './statements.js';
+
+/** The expiry of the account's session that has `skip` newer ones (sessions live equally long). */
+const newestExpiry = (eb: ExpressionBuilder<Tables, 'sessions'>, accountId: string, skip: number) =>
+  eb
+    .selectFrom('sessions')
+    .select('expires_at')
+    .where('account_id', '=', accountId)
+    .orderBy('expires_at', 'desc')
+    .limit(1)
+    .offset(sql.lit(skip));
 
 export class SessionStore {
   private readonly db: Db;
@@ -37,15 +47,7 @@ export class SessionStore {
           this.db
             .deleteFrom('sessions')
             .where('account_id', '=', p.accountId)
-            .where('expires_at', '<', (eb) =>
-              eb
-                .selectFrom('sessions')
-                .select('expires_at')
-                .where('account_id', '=', p.accountId)
-                .orderBy('expires_at', 'desc')
-                .limit(1)
-                .offset(sql.lit(maxSessions - 1)),
-            ),
+            .where('expires_at', '<', (eb) => newestExpiry(eb, p.accountId, maxSessions - 1)),
         on,
       );
     });
@@ -74,17 +76,7 @@ export class SessionStore {
           ? eb.lit(true)
           : eb.or([
               eb('expires_at', '<=', bigint(p.createdAt)),
-              eb(
-                'expires_at',
-                '<',
-                eb
-                  .selectFrom('sessions')
-                  .select('expires_at')
-                  .where('account_id', '=', p.accountId)
-                  .orderBy('expires_at', 'desc')
-                  .limit(1)
-                  .offset(sql.lit(maxSessions - 2)),
-              ),
+              eb('expires_at', '<', newestExpiry(eb, p.accountId, maxSessions - 2)),
             ]),
       );
   }
