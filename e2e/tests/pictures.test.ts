@@ -19,8 +19,9 @@ describe('pictures on screens of different density', () => {
       });
       // The login page, then the home tab, with their backgrounds and icons.
       await openApp(page, session.product.url);
+      // A loaded machine can go quiet on the network before the home tab has asked for its pictures.
+      await expect.poll(() => pictures.length, { timeout: 10_000 }).toBeGreaterThan(5);
       await page.waitForLoadState('networkidle');
-      expect(pictures.length).toBeGreaterThan(5);
       expect(pictures.filter((p) => p.status !== 200)).toEqual([]);
       expect(pictures.filter((p) => !file.test(p.url)).map((p) => p.url)).toEqual([]);
     } finally {
