@@ -84,11 +84,11 @@ type Snapshot = { snapshot: { meta: { node_fields: string[]; node_types: [string
 
 /**
  * What the page's JavaScript keeps alive, from a heap snapshot (which collects garbage first):
- * the self sizes of the JavaScript heap's objects, DOM nodes' wrappers among them. Left out are compiled
- * code, which V8's optimising tiers keep adding to for many rounds of a long session, and the
- * browser's own native objects: its style caches, the performance timeline's entries and V8's
- * bookkeeping of compiled functions grow with the session too, by some 0.75 MiB over 50 rounds
- * while the JavaScript objects stay level, and none of them is something the app holds.
+ * the self sizes of the JavaScript heap's objects, DOM nodes' wrappers among them. Left out are
+ * compiled code, which V8's optimising tiers keep adding to for many rounds of a long session,
+ * and the browser's own native objects: its style caches, the performance timeline's entries and
+ * V8's bookkeeping of compiled functions grow with the session too, by some 0.75 MiB over 50
+ * rounds while the JavaScript objects stay level, and none of them is something the app holds.
  */
 async function keptBytes() {
   await page.waitForTimeout(300);
