@@ -115,11 +115,20 @@ export class ThrottleStore {
   }
 
   /**
-   * Counts an attempt against `key` unless the key is still waiting out its delay.
+   * Counts an attempt against `key` unless its rule refuses one now (a delay owed, a full bucket).
    * Check and count are one statement, so parallel requests and processes cannot slip past.
    */
   reserveAttempt(key: string, rule: AnyRule, now: number, on: Db = this.db): Promise<ThrottleVerdict> {
-    return isRateRule(rule) ? this.reserveRated(key, rule, now, on) : this.reserveDelayed(key, rule, now, on);
+    return guard(async () => {
+      const { rows } = await this.statements.run(
+        `reserveAttempt:${ruleShape(rule)}`,
+        this.reserveInputs(key, rule, now),
+        (p) => this.reserveQuery(rule, p),
+        on,
+      );
+      if (rows.length > 0) return { isAllowed: true };
+      return this.refused(key, rule, now, on);
+    });
   }
 
   /** A refused key's next_at, read after the statement that would have counted it did not. */
@@ -131,19 +140,6 @@ export class ThrottleStore {
       on,
     );
     return refused.rows[0]?.next_at ?? now;
-  }
-
-  private reserveDelayed(key: string, rule: ThrottleRule, now: number, on: Db): Promise<ThrottleVerdict> {
-    return guard(async () => {
-      const { rows } = await this.statements.run(
-        `reserveAttempt:${ruleShape(rule)}`,
-        this.reserveInputs(key, rule, now),
-        (p) => this.reserveQuery(rule, p),
-        on,
-      );
-      if (rows.length > 0) return { isAllowed: true };
-      return this.refused(key, rule, now, on);
-    });
   }
 
   /** The verdict on an attempt that `key`'s rule did not count. */
@@ -223,20 +219,6 @@ export class ThrottleStore {
       .returning('hits');
   }
 
-  /** A rate rule's reservation: one statement, as above. */
-  private reserveRated(key: string, rule: RateRule, now: number, on: Db): Promise<ThrottleVerdict> {
-    return guard(async () => {
-      const { rows } = await this.statements.run(
-        `reserveAttempt:${ruleShape(rule)}`,
-        this.reserveInputs(key, rule, now),
-        (p) => this.reserveQuery(rule, p),
-        on,
-      );
-      if (rows.length > 0) return { isAllowed: true };
-      return this.refused(key, rule, now, on);
-    });
-  }
-
   /**
    * Reserves an attempt on each key in order. At the first refusal the keys before it get theirs
    * back and the ones after are not counted: a refused attempt counts nowhere.
@@ -298,5 +280,4 @@ export class ThrottleStore {
       );
     });
   }
-
 }
