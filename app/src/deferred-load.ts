@@ -1,4 +1,5 @@
-// Code the web start-up fetches after the first page (see the map at the top of app.web.tsx).
+// Work put off until later: code the web start-up fetches after the first page (see the map at
+// the top of app.web.tsx), and work that must not fall inside a tap.
 
 export type CachedImport<T> = {
   /** The module's value: fetched by the first call, shared by every later one. */
@@ -36,4 +37,15 @@ export function cachedImport<T>(fetchModule: () => Promise<T>): CachedImport<T> 
 export function whenIdle(task: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 200);
+}
+
+/**
+ * Runs `task` once the frame now being built has been painted (two animation frames on), so that
+ * work which lays the page out, such as moving focus, is not charged to the tap. Returns a cancel.
+ */
+export function afterPaint(task: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(task);
+  });
+  return () => cancelAnimationFrame(frame);
 }

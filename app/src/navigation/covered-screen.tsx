@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
+import { afterPaint } from '../deferred-load';
 
 /**
  * Wraps every page of the stack on the web. Native stacks hide a covered page from screen readers
@@ -27,12 +28,9 @@ export function CoveredScreen({ children }: { children: ReactNode }) {
     lastFocused.current = null;
     if (!previous) return;
     // Focus moves once the page is painted: focusing lays the page out at once, in the tap's time.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        if (previous.isConnected && !node.inert) previous.focus({ preventScroll: true });
-      });
+    return afterPaint(() => {
+      if (previous.isConnected && !node.inert) previous.focus({ preventScroll: true });
     });
-    return () => cancelAnimationFrame(frame);
   }, [isFocused]);
   return (
     <View ref={ref} style={styles.fill} aria-hidden={!isFocused}>

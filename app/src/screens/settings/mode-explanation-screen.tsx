@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { afterPaint } from '../../deferred-load';
 import { CardSurface, colors, CoverPicture, GradientPill, noFocusRing } from '../../theme';
 
 const modes = [
@@ -16,10 +17,7 @@ export function ModeExplanationScreen() {
     if (Platform.OS !== 'web') return;
     // A reader announces the dialog by its name once focus is inside it. Focus moves once the
     // dialog is painted: focusing lays the page out at once, in the tap's time.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true }));
-    });
-    return () => cancelAnimationFrame(frame);
+    return afterPaint(() => (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true }));
   }, []);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
