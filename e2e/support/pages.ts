@@ -57,7 +57,7 @@ export function tapTo(destination: Destination): Tap {
 }
 
 /** What tells that `destination` is up: its text, or a field's placeholder. */
-function sign(page: Page, destination: Destination): Locator {
+export function sign(page: Page, destination: Destination): Locator {
   const { shows } = destination;
   return page.getByText(shows, { exact: true }).or(page.getByPlaceholder(shows, { exact: true })).first();
 }

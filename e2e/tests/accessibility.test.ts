@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { control, openPage, pages, type Destination, type Role } from '../support/pages';
+import { control, openPage, pages, sign, tapTo, type Destination, type Role } from '../support/pages';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -250,5 +250,18 @@ describe('what lies under the top page', () => {
     await tap('button', closer);
     await expect.poll(reachable).toEqual([...settingsControls].sort());
     await expect.poll(focusedLabel).toBe(opener);
+  });
+});
+
+describe('the keyboard', () => {
+  const opened = Object.entries(pages)
+    .filter(([, to]) => Array.isArray(to.via))
+    .map(([name, to]) => ({ name, to: to as Destination }));
+
+  it.each(opened)('opens $name with Enter on the control that opens it', async ({ to }) => {
+    await open(to.from!);
+    await control(page, tapTo(to)).focus();
+    await page.keyboard.press('Enter');
+    await sign(page, to).waitFor({ timeout: 5_000 });
   });
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type KeyDownEvent } from 'react-native';
 import { colors, PressFeedback } from '../../theme';
 import { MessageType, type MessageItem } from './message-item';
 import { Picture } from '../../theme/picture';
@@ -6,6 +6,16 @@ import { Picture } from '../../theme/picture';
 type Props = { message: MessageItem; onTap: () => void };
 
 /** One message card; only its "查看详情 >>" link reacts to a tap. */
+// react-native-web leaves Enter on a link to the browser, which follows only links with an
+// address; this one has none, so a keyboard user would find it dead.
+const enterOpens = (onTap: () => void) =>
+  Platform.OS === 'web'
+    ? (event: KeyDownEvent) => {
+        const { key, repeat } = event.nativeEvent as unknown as KeyboardEvent;
+        if (key === 'Enter' && !repeat) onTap();
+      }
+    : undefined;
+
 export function MessageItemWidget({ message, onTap }: Props) {
   const icon = message.type === MessageType.vip ? 'assets/icons/message_vip.png' : 'assets/icons/message_info.png';
   return (
@@ -23,6 +33,7 @@ export function MessageItemWidget({ message, onTap }: Props) {
         <Text style={styles.meta}>{message.time}</Text>
         <PressFeedback
           onPress={onTap}
+          onKeyDown={enterOpens(onTap)}
           feedbackColor={colors.pressTint}
           style={styles.link}
           hitSlop={8}
