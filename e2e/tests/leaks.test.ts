@@ -3,6 +3,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
 import { openApp, whenTapsAreTaken } from '../support/app';
+import { control, pages, sign, tapTo, type Destination } from '../support/pages';
 
 const session = withProductAndBrowser();
 let page: Page;
@@ -15,22 +16,22 @@ beforeAll(async () => {
 });
 
 const back = () => page.getByRole('button', { name: '返回' }).locator('visible=true').last();
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const text = (value: string) => page.getByText(value, { exact: true });
 
 // Each step waits, as a hand would, for the pages to take taps again after the step before (the
 // app holds them back for a moment after every navigation step); a click would only find out by
 // retrying, which costs more.
-async function tap(target: Locator, thenShown: Locator) {
+async function tap(target: Locator, then: Locator, state: 'visible' | 'detached') {
   await whenTapsAreTaken(page);
   await target.click();
-  await thenShown.waitFor();
+  await then.waitFor({ state });
 }
 
-async function tapAway(target: Locator, thenGone: Locator) {
-  await whenTapsAreTaken(page);
-  await target.click();
-  await thenGone.waitFor({ state: 'detached' });
+/** Opens a page the way support/pages.ts reaches it, does `inside` there, and closes it again. */
+async function visit(to: Destination, inside?: () => Promise<void>) {
+  await tap(control(page, tapTo(to)), sign(page, to), 'visible');
+  await inside?.();
+  const closer = to === pages.modeDialog ? control(page, ['button', '我知道了']) : back();
+  await tap(closer, sign(page, to), 'detached');
 }
 
 async function tab(name: string) {
@@ -41,41 +42,18 @@ async function tab(name: string) {
 
 /** Every pushed page opened and closed once, and four tab switches; starts and ends on the home tab. */
 async function round() {
-  const code = page.getByPlaceholder('请输入兑换码');
-  await tap(button('兑换码'), code);
-  await tapAway(back(), code);
-
+  await visit(pages.code);
   await tab('设置');
-  const share = text('可添加共享设备(1/2)');
-  await tap(button('设备共享'), share);
-  await tapAway(back(), share);
-  const list = text('没有更多了');
-  await tap(button('消息'), list);
-  const detail = page.getByText('更新时间: 2026-04-21 10:12:23');
-  await tap(page.getByRole('link', { name: '查看详情' }).nth(1), detail);
-  await tapAway(back(), detail);
-  await tapAway(back(), list);
-  const close = button('我知道了');
-  await tap(button('模式说明'), close);
-  await tapAway(close, close);
-
+  await visit(pages.deviceShare);
+  await visit(pages.messages, () => visit(pages.messageNews));
+  await visit(pages.modeDialog);
   await tab('个人');
-  const profile = page.getByRole('heading', { name: '个人资料' });
-  await tap(button('头像'), profile);
-  const name = page.getByPlaceholder('请输入账号名称');
-  await tap(button('账号'), name);
-  await tapAway(back(), name);
-  const password = page.getByPlaceholder('请输入新密码');
-  await tap(button('修改密码'), password);
-  await tapAway(back(), password);
-  await tapAway(back(), profile);
-  const battery = page.getByRole('switch', { name: '忽略电池优化' });
-  await tap(button('关于我们'), battery);
-  await tapAway(back(), battery);
-  const apps = page.getByRole('tab', { name: '全部应用' });
-  await tap(button('猜您喜欢'), apps);
-  await tapAway(back(), apps);
-
+  await visit(pages.profileDetail, async () => {
+    await visit(pages.editName);
+    await visit(pages.editPassword);
+  });
+  await visit(pages.about);
+  await visit(pages.recommended);
   await tab('节点');
   await tab('主页');
 }
