@@ -5,6 +5,8 @@
 // run.ts does). APP_WEB_ROOT=dir profiles another export; READY_TEXT=text instead waits for that
 // text to be on screen and hit-testable (the bare app). FRAMES=a,b,c adds the time spent inside
 // each named function, callees included (names survive in an export made with --no-minify).
+// WITHIN=name keeps only the samples taken inside that function (say, the tap's event dispatch)
+// for the self-time tables.
 import { resolve } from 'node:path';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
@@ -142,8 +144,19 @@ try {
 
   // Self time per node from the samples.
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  const within = process.env.WITHIN;
+  const isWithin = (id: number) => {
+    for (let cur: number | undefined = id; cur !== undefined; cur = parentOf.get(cur)) if (byId.get(cur)!.callFrame.functionName === within) return true;
+    return false;
+  };
   const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  profile.samples.forEach((id, i) => {
+    if (within && !isWithin(id)) return;
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  if (within) console.log(`\nthe tables below count only samples inside ${within}`);
   const byFunction = new Map<string, number>();
   const byScript = new Map<string, number>();
   for (const [id, ms] of self) {
@@ -158,8 +171,7 @@ try {
   // Inclusive time: a sample counts once for every named function on its stack.
   const frames = (process.env.FRAMES ?? '').split(',').filter(Boolean);
   if (frames.length) {
-    const parent = new Map<number, number>();
-    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const parent = parentOf;
     const inside = new Map<string, number>();
     profile.samples.forEach((id, i) => {
       const seen = new Set<string>();

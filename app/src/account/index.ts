@@ -1,2 +1,2 @@
-export { useAccountSubmit, type SubmitFailure, type SubmitError } from './use-account-submit';
+export { useAccountSubmit, useSubmitError, type SubmitFailure, type SubmitError, type SubmitErrorSource } from './use-account-submit';
 export { getSession, clearSession } from './session';

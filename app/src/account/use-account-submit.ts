@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { isLoginRequestSized, isPasswordLengthValid, normalizePhone } from '@vpn/account-api/rules';
 import { createAccountClient, resolveBaseUrl, type AccountClient, type AccountFailure } from './account-client';
 import { setSession } from './session';
@@ -62,17 +62,54 @@ export function toSubmitFailure(failure: AccountFailure, mode: AccountEntries['m
   }
 }
 
+/**
+ * The form's current refusal, kept outside the form's own state: showing or clearing it redraws
+ * only the components that read it (`useSubmitError`), not the whole form.
+ */
+export type SubmitErrorSource = {
+  get: () => SubmitError | null;
+  subscribe: (listener: () => void) => () => void;
+};
+
+const isSameError = (a: SubmitError | null, b: SubmitError | null) =>
+  a === b || (a !== null && b !== null && a.failure === b.failure && a.retryAfterSeconds === b.retryAfterSeconds);
+
+function createErrorSource() {
+  let current: SubmitError | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    set(next: SubmitError | null) {
+      // The same refusal again (a repeated tap) changes nothing on screen.
+      if (isSameError(current, next)) return;
+      current = next;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+/** The refusal to show now, or null; re-renders the caller only when it changes. */
+export function useSubmitError(source: SubmitErrorSource): SubmitError | null {
+  return useSyncExternalStore(source.subscribe, source.get, source.get);
+}
+
 function defaultClient(): AccountClient {
   return createAccountClient({ baseUrl: resolveBaseUrl() });
 }
 
 /**
  * The form's one link to the account service. `submit` resolves true once the service has
- * handed out a session; while a request is out, further submits are ignored.
+ * handed out a session; while a request is out, further submits are ignored. `error` is read
+ * with `useSubmitError`.
  */
 export function useAccountSubmit(makeClient: () => AccountClient = defaultClient) {
   const [pending, setPending] = useState(false);
-  const [error, setError] = useState<SubmitError | null>(null);
+  const [errors] = useState(createErrorSource);
+  const setError = errors.set;
   const inFlight = useRef(false);
 
   const submit = useCallback(
@@ -107,10 +144,10 @@ export function useAccountSubmit(makeClient: () => AccountClient = defaultClient
       );
       return false;
     },
-    [makeClient],
+    [makeClient, setError],
   );
 
-  const clearError = useCallback(() => setError(null), []);
+  const clearError = useCallback(() => setError(null), [setError]);
 
-  return { submit, pending, error, clearError };
+  return { submit, pending, error: errors as SubmitErrorSource, clearError };
 }

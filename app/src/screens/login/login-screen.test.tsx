@@ -431,6 +431,24 @@ describe('entries caught before sending', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
+  it('shows a refusal again after an edit cleared it, and the next refusal in its place', async () => {
+    await openLogin();
+    await fireEvent.press(mainButton());
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入账号');
+    // The same refusal on a second tap is still the one message.
+    await fireEvent.press(mainButton());
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    await fireEvent.changeText(accountField(), '1');
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    await fireEvent.changeText(accountField(), '');
+    await fireEvent.press(mainButton());
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入账号');
+    await fireEvent.changeText(accountField(), '13912345678');
+    await fireEvent.press(mainButton());
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入密码');
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['an account that is no phone number', 'qvd305728', 'correct horse'],
     ['a password shorter than registration allows', '13912345678', 'short'],

@@ -11,7 +11,7 @@ import {
   type TextInputInstance,
   type TextInputProps,
 } from 'react-native';
-import { useAccountSubmit, type SubmitError, type SubmitFailure } from '../../account';
+import { useAccountSubmit, useSubmitError, type SubmitError, type SubmitErrorSource, type SubmitFailure } from '../../account';
 import type { AssetPath } from '../../assets';
 import { HydrateLater } from '../../hydrate-later';
 import { useLeaveLogin } from '../../navigation/leave-login';
@@ -214,6 +214,17 @@ const Logo = memo(function Logo() {
   );
 });
 
+// The form's message on its own: a refusal (what a tap on the button most often brings) redraws
+// this and nothing else of the form.
+const FormMessage = memo(function FormMessage({ source }: { source: SubmitErrorSource }) {
+  const error = useSubmitError(source);
+  return error ? (
+    <Text style={styles.message} accessibilityRole="alert" aria-live="polite">
+      {failureMessage(error)}
+    </Text>
+  ) : null;
+});
+
 export function LoginScreen() {
   const leave = useLeaveLogin();
   const [isLogin, setIsLogin] = useState(true);
@@ -248,8 +259,8 @@ export function LoginScreen() {
 
   // On the web the prerendered page is taken over button first: the button, its message and the
   // fields (whose early typing a tap must find), then the rest (HydrateLater). The parts are
-  // memoized, so the message a tap shows draws none of them again (an update to a part not yet
-  // taken over would take it over on the spot).
+  // memoized, and the message draws itself (FormMessage), so showing it draws none of them again
+  // (an update to a part not yet taken over would take it over on the spot).
   const tabs = useMemo(
     () => (
       <HydrateLater>
@@ -340,11 +351,7 @@ export function LoginScreen() {
 
           {/* The slot keeps its height, so a message does not push the button around. */}
           <View style={styles.messageSlot}>
-            {error ? (
-              <Text style={styles.message} accessibilityRole="alert" aria-live="polite">
-                {failureMessage(error)}
-              </Text>
-            ) : null}
+            <FormMessage source={error} />
           </View>
 
           <GradientPill label={mainLabel} onPress={() => void onMainButton()} size="large" loading={pending} testID="main-button" />
