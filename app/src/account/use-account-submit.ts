@@ -103,8 +103,8 @@ function defaultClient(): AccountClient {
 
 /**
  * The form's one link to the account service. `submit` resolves true once the service has
- * handed out a session; while a request is out, further submits are ignored. `error` is read
- * with `useSubmitError`.
+ * handed out a session; while a request is out, further submits are ignored. The refusal to
+ * show is read from `errorSource` with `useSubmitError`.
  */
 export function useAccountSubmit(makeClient: () => AccountClient = defaultClient) {
   const [pending, setPending] = useState(false);
@@ -149,5 +149,5 @@ export function useAccountSubmit(makeClient: () => AccountClient = defaultClient
 
   const clearError = useCallback(() => setError(null), [setError]);
 
-  return { submit, pending, error: errors as SubmitErrorSource, clearError };
+  return { submit, pending, errorSource: errors as SubmitErrorSource, clearError };
 }

@@ -233,7 +233,7 @@ export function LoginScreen() {
   const account = useFilteredText();
   const password = useFilteredText();
   const confirmPassword = useFilteredText();
-  const { submit, pending, error, clearError } = useAccountSubmit();
+  const { submit, pending, errorSource, clearError } = useAccountSubmit();
 
   const selectMode = useCallback(
     (login: boolean) => {
@@ -351,7 +351,7 @@ export function LoginScreen() {
 
           {/* The slot keeps its height, so a message does not push the button around. */}
           <View style={styles.messageSlot}>
-            <FormMessage source={error} />
+            <FormMessage source={errorSource} />
           </View>
 
           <GradientPill label={mainLabel} onPress={() => void onMainButton()} size="large" loading={pending} testID="main-button" />
