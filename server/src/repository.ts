@@ -62,12 +62,13 @@ export class Repository {
     counted: [string, RateRule][];
     now: number;
   }): Promise<void> {
-    return this.statements.batch(async (on) => {
-      await this.throttle.refundAttemptsOn(on, input.refunded);
-      await this.throttle.clearAttempts(input.cleared, on);
+    // Each write takes one throttle key's row (the keys differ) or the account's sessions.
+    return this.statements.all([
+      ...input.refunded.map(([key, rule]) => (on: Db) => this.throttle.refundAttempt(key, rule, on)),
+      (on) => this.throttle.clearAttempts(input.cleared, on),
       // Parallel successes past the check may find no room left: those go uncounted.
-      for (const [key, rule] of input.counted) await this.throttle.reserveAttempt(key, rule, input.now, on);
-      await this.sessions.createSession(input.accountId, input.session, input.maxSessions, on);
-    });
+      ...input.counted.map(([key, rule]) => (on: Db) => this.throttle.reserveAttempt(key, rule, input.now, on)),
+      (on) => this.sessions.createSession(input.accountId, input.session, input.maxSessions, on),
+    ]);
   }
 }

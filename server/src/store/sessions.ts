@@ -71,13 +71,13 @@ export class SessionStore {
     return db
       .deleteFrom('sessions')
       .where('account_id', '=', p.accountId)
+      // One range of the account's index rather than two conditions, which PostgreSQL answers by
+      // a bitmap of every entry the account has, the deleted ones not yet vacuumed included.
+      // GREATEST passes over the cutoff when there is none (fewer sessions than the cap).
       .where((eb) =>
         maxSessions <= 1
           ? eb.lit(true)
-          : eb.or([
-              eb('expires_at', '<=', bigint(p.createdAt)),
-              eb('expires_at', '<', newestExpiry(eb, p.accountId, maxSessions - 2)),
-            ]),
+          : eb('expires_at', '<', sql<number>`GREATEST(${bigint(p.createdAt)} + 1, (${newestExpiry(eb, p.accountId, maxSessions - 2)}))`),
       );
   }
 
