@@ -3,10 +3,10 @@
 import type { AnyRule, RateRule } from './config.js';
 import type { Db } from './db/database.js';
 import { AccountStore } from './store/accounts.js';
-import type { NewSession } from './store/records.js';
+import type { NewSession, StoredAccount } from './store/records.js';
 import { SessionStore } from './store/sessions.js';
 import { Statements } from './store/statements.js';
-import { ThrottleStore } from './store/throttle.js';
+import { ThrottleStore, type AdmitKeys, type ThrottleVerdict } from './store/throttle.js';
 import { UpkeepStore } from './store/upkeep.js';
 
 export type { NewSession, PublicAccount, StoredAccount } from './store/records.js';
@@ -44,6 +44,23 @@ export class Repository {
   reserveAttempt: ThrottleStore['reserveAttempt'] = (...args) => this.throttle.reserveAttempt(...args);
   reserveAttempts: ThrottleStore['reserveAttempts'] = (keys, now) => this.throttle.reserveAttempts(keys, now);
   admitAttempts: ThrottleStore['admitAttempts'] = (rateKeys, keys, now) => this.throttle.admitAttempts(rateKeys, keys, now);
+
+  /**
+   * Finds the account `by` names, then admitAttempts on `keysFor(who)`: `whoOf(id)` of the
+   * account, or `missing` when there is none. On PostgreSQL the look-up, the rate check and the
+   * first key's count are one statement.
+   */
+  findAndAdmit(
+    by: { phone: string } | { name: string },
+    whoOf: (id: string) => string,
+    missing: string,
+    keysFor: (who: string) => AdmitKeys,
+    now: number,
+  ): Promise<{ account: StoredAccount | undefined; verdict: ThrottleVerdict } & AdmitKeys> {
+    return this.throttle
+      .admitFor(this.accounts.lookup(by), whoOf, missing, keysFor, now)
+      .then(({ found, ...rest }) => ({ account: found, ...rest }));
+  }
   refundAttempts: ThrottleStore['refundAttempts'] = (keys) => this.throttle.refundAttempts(keys);
   refundAttempt: ThrottleStore['refundAttempt'] = (...args) => this.throttle.refundAttempt(...args);
   clearAttempts: ThrottleStore['clearAttempts'] = (...args) => this.throttle.clearAttempts(...args);
