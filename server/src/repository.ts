@@ -79,13 +79,17 @@ export class Repository {
     counted: [string, RateRule][];
     now: number;
   }): Promise<void> {
+    // Parallel successes past the check may find no room left: those go uncounted. The last
+    // count goes with the session, one statement fewer: its row is the only throttle row that
+    // statement takes, so it cannot wait on a row while holding another.
+    const counted = input.counted.map(([key, rule]) => this.throttle.reserveWrite(key, rule, input.now));
+    const withSession = counted.pop();
     // Each write takes one throttle key's row (the keys differ) or the account's sessions.
     return this.statements.all([
       ...input.refunded.map(([key, rule]) => (on: Db) => this.throttle.refundAttempt(key, rule, on)),
       (on) => this.throttle.clearAttempts(input.cleared, on),
-      // Parallel successes past the check may find no room left: those go uncounted.
-      ...input.counted.map(([key, rule]) => (on: Db) => this.throttle.reserveAttempt(key, rule, input.now, on)),
-      (on) => this.sessions.createSession(input.accountId, input.session, input.maxSessions, on),
+      ...counted.map((write) => (on: Db) => this.statements.run(write.shape, write.inputs, write.query, on)),
+      (on) => this.sessions.createSession(input.accountId, input.session, input.maxSessions, on, withSession),
     ]);
   }
 }

@@ -209,15 +209,20 @@ export class ThrottleStore {
    */
   reserveAttempt(key: string, rule: AnyRule, now: number, on: Db = this.db): Promise<ThrottleVerdict> {
     return guard(async () => {
-      const { rows } = await this.statements.run(
-        `reserveAttempt:${ruleShape(rule)}`,
-        this.reserveInputs(key, rule, now),
-        (p) => this.reserveQuery(rule, p),
-        on,
-      );
+      const { shape, inputs, query } = this.reserveWrite(key, rule, now);
+      const { rows } = await this.statements.run(shape, inputs, query, on);
       if (rows.length > 0) return { isAllowed: true };
       return this.refused(key, rule, now, on);
     });
+  }
+
+  /** reserveAttempt's statement, for a caller that sends it with another and needs no verdict. */
+  reserveWrite(key: string, rule: AnyRule, now: number) {
+    return {
+      shape: `reserveAttempt:${ruleShape(rule)}`,
+      inputs: this.reserveInputs(key, rule, now),
+      query: (p: Record<string, any>) => this.reserveQuery(rule, p),
+    };
   }
 
   /** A refused key's next_at, read after the statement that would have counted it did not. */
