@@ -123,7 +123,9 @@ export class ThrottleStore {
       const plan = (found: T | undefined) => keysFor(found === undefined ? missing : whoOf(lookup.idOf(found)));
       const template = keysFor(whoMarker);
       const [first] = template.keys;
-      if (!this.statements.isPostgres || template.rateKeys.length === 0 || !first || first[0].includes(whoMarker)) {
+      const isBeyondOneStatement =
+        !first || first[0].includes(whoMarker) || template.rateKeys.some(([key]) => key.split(whoMarker).length > 2);
+      if (!this.statements.isPostgres || template.rateKeys.length === 0 || isBeyondOneStatement) {
         const found = await lookup.find();
         const planned = plan(found);
         return { found, ...planned, verdict: await this.admitAttempts(planned.rateKeys, planned.keys, now) };
