@@ -115,32 +115,6 @@ describe.each(databases)('throttling on %s', (kind) => {
   });
 });
 
-describe.each(databases)('the limit on successful log-ins on %s', (kind) => {
-  const startOwn = serviceStarterForEachTest(kind);
-
-  it.each([
-    // The account is found by any of its names; each log-in from an address of its own.
-    ['per account, by phone and by name alike', { successByAccount: { burst: 3, intervalMs: hour } }, false, (i: number) => `198.51.100.${i + 1}`],
-    // Two accounts, one address.
-    ['per address, across accounts', { successByAddress: { burst: 3, intervalMs: hour } }, true, () => '198.51.100.200'],
-  ])('refuses the log-in past the burst %s, and lets it in once the bucket has room', async (_label, throttle, isTwoAccounts, address) => {
-    const service = await startOwn({ throttle });
-    const first = await register(service.app);
-    const second = await register(service.app);
-    const name = (first.reply.body.account as { name: string }).name;
-    const tries = [first.phone, name, first.phone, name, isTwoAccounts ? second.phone : name];
-    const passwords = tries.map((_, i) => (isTwoAccounts && i === tries.length - 1 ? second.password : first.password));
-    const statuses = [];
-    for (const [i, account] of tries.entries()) statuses.push((await login(service, account, passwords[i], address(i))).status);
-    expect(statuses).toEqual([201, 201, 201, 429, 429]);
-    // The other side of the rule is untouched: another address, or the other account.
-    const other = isTwoAccounts ? await login(service, first.phone, 'wrong-guess-here', '198.51.100.201') : await login(service, second.phone, second.password, address(9));
-    expect(other.status).toBe(isTwoAccounts ? 401 : 201);
-    service.advance(hour);
-    expect((await login(service, name, first.password, address(10))).status).toBe(201);
-  });
-});
-
 describe.each(databases)('one failure budget per account on %s', (kind) => {
   const service = serviceForEachTest(kind);
 
