@@ -83,8 +83,8 @@ export class SessionStore {
     return db
       .deleteFrom('sessions')
       .where('account_id', '=', p.accountId)
-      // One range of the account's index rather than two conditions, which PostgreSQL answers by
-      // a bitmap of every entry the account has, the deleted ones not yet vacuumed included.
+      // One range on the account's index rather than an OR of two, which PostgreSQL answers by
+      // taking every entry the account has (deleted ones not yet vacuumed too) and filtering.
       // GREATEST passes over the cutoff when there is none (fewer sessions than the cap).
       .where((eb) =>
         maxSessions <= 1
