@@ -8,6 +8,7 @@
 //                       hashing threads between them; target >= 0.9
 //   BENCH_ROUNDS=10     rounds, each one window of the baseline and one of the service
 //   BENCH_SECONDS=3     seconds per window
+//   BENCH_CPU_PROF=dir  the service processes write a V8 CPU profile there when they stop
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -131,7 +132,8 @@ const services = [];
 async function startService() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawnNode(['--import', 'tsx', join(repoRoot, 'server/src/server.cts')], subjectCores, {
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = spawnNode([...profile, '--import', 'tsx', join(repoRoot, 'server/src/server.cts')], subjectCores, {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -3,10 +3,10 @@
 import type { AnyRule, RateRule } from './config.js';
 import type { Db } from './db/database.js';
 import { AccountStore } from './store/accounts.js';
-import type { NewSession } from './store/records.js';
+import type { NewSession, StoredAccount } from './store/records.js';
 import { SessionStore } from './store/sessions.js';
 import { Statements } from './store/statements.js';
-import { ThrottleStore } from './store/throttle.js';
+import { ThrottleStore, type AdmitKeys, type ThrottleVerdict } from './store/throttle.js';
 import { UpkeepStore } from './store/upkeep.js';
 
 export type { NewSession, PublicAccount, StoredAccount } from './store/records.js';
@@ -44,6 +44,23 @@ export class Repository {
   reserveAttempt: ThrottleStore['reserveAttempt'] = (...args) => this.throttle.reserveAttempt(...args);
   reserveAttempts: ThrottleStore['reserveAttempts'] = (keys, now) => this.throttle.reserveAttempts(keys, now);
   admitAttempts: ThrottleStore['admitAttempts'] = (rateKeys, keys, now) => this.throttle.admitAttempts(rateKeys, keys, now);
+
+  /**
+   * Finds the account `by` names, then admitAttempts on `keysFor(who)`: `whoOf(id)` of the
+   * account, or `missing` when there is none. On PostgreSQL the look-up, the rate check and the
+   * first key's count are one statement.
+   */
+  findAndAdmit(
+    by: { phone: string } | { name: string },
+    whoOf: (id: string) => string,
+    missing: string,
+    keysFor: (who: string) => AdmitKeys,
+    now: number,
+  ): Promise<{ account: StoredAccount | undefined; verdict: ThrottleVerdict } & AdmitKeys> {
+    return this.throttle
+      .admitFor(this.accounts.lookup(by), whoOf, missing, keysFor, now)
+      .then(({ found, ...rest }) => ({ account: found, ...rest }));
+  }
   refundAttempts: ThrottleStore['refundAttempts'] = (keys) => this.throttle.refundAttempts(keys);
   refundAttempt: ThrottleStore['refundAttempt'] = (...args) => this.throttle.refundAttempt(...args);
   clearAttempts: ThrottleStore['clearAttempts'] = (...args) => this.throttle.clearAttempts(...args);
@@ -62,12 +79,17 @@ export class Repository {
     counted: [string, RateRule][];
     now: number;
   }): Promise<void> {
-    return this.statements.batch(async (on) => {
-      await this.throttle.refundAttemptsOn(on, input.refunded);
-      await this.throttle.clearAttempts(input.cleared, on);
-      // Parallel successes past the check may find no room left: those go uncounted.
-      for (const [key, rule] of input.counted) await this.throttle.reserveAttempt(key, rule, input.now, on);
-      await this.sessions.createSession(input.accountId, input.session, input.maxSessions, on);
-    });
+    // Parallel successes past the check may find no room left: those go uncounted. The last
+    // count goes with the session, one statement fewer: its row is the only throttle row that
+    // statement takes, so it cannot wait on a row while holding another.
+    const counted = input.counted.map(([key, rule]) => this.throttle.reserveWrite(key, rule, input.now));
+    const withSession = counted.pop();
+    // Each write takes one throttle key's row (the keys differ) or the account's sessions.
+    return this.statements.all([
+      ...input.refunded.map(([key, rule]) => (on: Db) => this.throttle.refundAttempt(key, rule, on)),
+      (on) => this.throttle.clearAttempts(input.cleared, on),
+      ...counted.map((write) => (on: Db) => this.statements.run(write.shape, write.inputs, write.query, on)),
+      (on) => this.sessions.createSession(input.accountId, input.session, input.maxSessions, on, withSession),
+    ]);
   }
 }

@@ -74,21 +74,29 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     const keyText = 'phone' in key ? key.phone : key.name;
     // The account is found first, so its phone in any spelling and its name share one budget.
     // An identifier that names no account is counted under its own normal form, alike.
-    const stored = await repository.findAccount(key);
-    const who = stored ? `id:${stored.id}` : `${'phone' in key ? 'phone' : 'name'}:${keyText}`;
     const rules = config.throttle;
-    const keys: [string, AnyRule][] = [
-      [`login-address:${address}`, rules.address],
-      [`login-pair:${address}|${who}`, rules.pair],
-      [`login-account:${who}`, rules.account],
-    ];
-    // Successes are limited too. They are checked before the hash like the rest (checked after,
-    // a refusal would tell a right password from a wrong one) and counted once they happen.
-    const successKeys: [string, RateRule][] = [
-      [`login-ok-address:${address}`, rules.successByAddress],
-      [`login-ok-account:${who}`, rules.successByAccount],
-    ];
-    if (!(await passThrottle(reply, () => repository.admitAttempts(successKeys, keys, now())))) {
+    const keysFor = (who: string) => ({
+      keys: [
+        [`login-address:${address}`, rules.address],
+        [`login-pair:${address}|${who}`, rules.pair],
+        [`login-account:${who}`, rules.account],
+      ] satisfies [string, AnyRule][],
+      // Successes are limited too. They are checked before the hash like the rest (checked
+      // after, a refusal would tell a right password from a wrong one) and counted once they happen.
+      rateKeys: [
+        [`login-ok-address:${address}`, rules.successByAddress],
+        [`login-ok-account:${who}`, rules.successByAccount],
+      ] satisfies [string, RateRule][],
+    });
+    const admitted = await repository.findAndAdmit(
+      key,
+      (id) => `id:${id}`,
+      `${'phone' in key ? 'phone' : 'name'}:${keyText}`,
+      keysFor,
+      now(),
+    );
+    const { account: stored, keys, rateKeys: successKeys } = admitted;
+    if (!(await passThrottle(reply, async () => admitted.verdict))) {
       logAttempt(request, 'login', keyText, 'throttled');
       return reply;
     }

@@ -33,9 +33,11 @@ describe.each(databases)('successful log-ins and sessions on %s', (kind) => {
 
   it('limits successful log-ins to one account: 10 at once from anywhere, then one a minute', async () => {
     service = await start();
-    const { phone, password } = await register(service.app);
+    const { reply, phone, password } = await register(service.app);
+    // By its phone and by its name alike: one account, one budget.
+    const forms = [phone, (reply.body.account as { name: string }).name];
     const statuses: number[] = [];
-    for (let i = 0; i < 15; i++) statuses.push((await login(service, phone, password, `198.51.100.${i + 1}`)).status);
+    for (let i = 0; i < 15; i++) statuses.push((await login(service, forms[i % 2], password, `198.51.100.${i + 1}`)).status);
     expect(statuses).toEqual([...Array(10).fill(201), ...Array(5).fill(429)]);
     service.advance(60_000);
     expect((await login(service, phone, password, '192.0.2.1')).status).toBe(201);

@@ -1,6 +1,17 @@
-import type { Db } from '../db/database.js';
+import type { Db, Tables } from '../db/database.js';
 import type { NewSession, PublicAccount, StoredAccount } from './records.js';
 import { guard, isUniqueViolation, type Statements } from './statements.js';
+import type { AccountLookup } from './throttle.js';
+
+type Row = Pick<Tables['accounts'], 'id' | 'name' | 'phone' | 'password_hash' | 'disabled_at'>;
+
+const storedAccount = (row: Row): StoredAccount => ({
+  id: row.id,
+  name: row.name,
+  phone: row.phone,
+  passwordHash: row.password_hash,
+  isDisabled: row.disabled_at !== null,
+});
 
 export class AccountStore {
   private readonly db: Db;
@@ -13,11 +24,27 @@ export class AccountStore {
     return guard(async () => {
       const column = 'phone' in by ? 'phone' : 'name';
       const { rows } = await this.statements.run(`findAccount:${column}`, { value: 'phone' in by ? by.phone : by.name }, (p) =>
-        this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at']).where(column, '=', p.value),
+        this.findQuery(column, p.value),
       );
-      const row = rows[0];
-      return row && { id: row.id, name: row.name, phone: row.phone, passwordHash: row.password_hash, isDisabled: row.disabled_at !== null };
+      return rows[0] && storedAccount(rows[0]);
     });
+  }
+
+  /** findAccount(by) as a lookup another statement can run inside itself. */
+  lookup(by: { phone: string } | { name: string }): AccountLookup<StoredAccount> {
+    const column = 'phone' in by ? 'phone' : 'name';
+    return {
+      shape: `account:${column}`,
+      inputs: { accountValue: 'phone' in by ? by.phone : by.name },
+      query: (p) => this.findQuery(column, p.accountValue),
+      fromRow: (row) => storedAccount(row as Row),
+      idOf: (account) => account.id,
+      find: () => this.findAccount(by),
+    };
+  }
+
+  private findQuery(column: 'phone' | 'name', value: unknown) {
+    return this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at']).where(column, '=', value as string);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type QueryCreator } from 'kysely';
+import { sql, type ExpressionBuilder, type InsertQueryBuilder, type QueryCreator, type UpdateQueryBuilder } from 'kysely';
 import type { Db, Tables } from '../db/database.js';
 import type { NewSession, PublicAccount } from './records.js';
 import { bigint, guard, type Statements } from './statements.js';
@@ -13,6 +13,13 @@ const newestExpiry = (eb: ExpressionBuilder<Tables, 'sessions'>, accountId: stri
     .limit(1)
     .offset(sql.lit(skip));
 
+/** A write another store builds for this one to send (a statement's shape, its inputs and its query). */
+export type Write = {
+  shape: string;
+  inputs: Record<string, unknown>;
+  query: (p: Record<string, any>) => InsertQueryBuilder<Tables, any, any> | UpdateQueryBuilder<Tables, any, any, any>;
+};
+
 export class SessionStore {
   private readonly db: Db;
 
@@ -20,17 +27,22 @@ export class SessionStore {
     this.db = statements.db;
   }
 
-  /** Stores a session; past `maxSessions` live ones the account's oldest end. */
-  createSession(accountId: string, session: NewSession, maxSessions: number, on: Db = this.db): Promise<void> {
+  /**
+   * Stores a session; past `maxSessions` live ones the account's oldest end. `beside` is another
+   * write of the same request, sent in the same statement on PostgreSQL (its inputs named apart).
+   */
+  createSession(accountId: string, session: NewSession, maxSessions: number, on: Db = this.db, beside?: Write): Promise<void> {
     return guard(async () => {
       const inputs = { accountId, ...session };
       // PostgreSQL: one statement, the insert a CTE beside the delete.
       if (this.statements.isPostgres && on === this.db) {
-        await this.statements.run(`createSession:atOnce:${maxSessions}`, inputs, (p) =>
-          this.trimBesideInsertQuery(maxSessions, p, this.db.with('stored', () => this.insertQuery(p))),
-        );
+        await this.statements.run(`createSession:atOnce:${maxSessions}${beside ? `:${beside.shape}` : ''}`, { ...beside?.inputs, ...inputs }, (p) => {
+          const stored = this.db.with('stored', () => this.insertQuery(p));
+          return this.trimBesideInsertQuery(maxSessions, p, beside ? stored.with('beside', () => beside.query(p)) : stored);
+        });
         return;
       }
+      if (beside) await this.statements.run(beside.shape, beside.inputs, beside.query, on);
       await this.statements.run(
         'createSession:expire',
         inputs,
@@ -71,13 +83,13 @@ export class SessionStore {
     return db
       .deleteFrom('sessions')
       .where('account_id', '=', p.accountId)
+      // One range on the account's index rather than an OR of two, which PostgreSQL answers by
+      // taking every entry the account has (deleted ones not yet vacuumed too) and filtering.
+      // GREATEST passes over the cutoff when there is none (fewer sessions than the cap).
       .where((eb) =>
         maxSessions <= 1
           ? eb.lit(true)
-          : eb.or([
-              eb('expires_at', '<=', bigint(p.createdAt)),
-              eb('expires_at', '<', newestExpiry(eb, p.accountId, maxSessions - 2)),
-            ]),
+          : eb('expires_at', '<', sql<number>`GREATEST(${bigint(p.createdAt)} + 1, (${newestExpiry(eb, p.accountId, maxSessions - 2)}))`),
       );
   }
 

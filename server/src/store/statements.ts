@@ -49,6 +49,25 @@ export class Statements {
   }
 
   /**
+   * Runs independent writes of one request, each touching rows no other of them touches, so the
+   * order they land in changes nothing. SQLite runs them in turn in one transaction. PostgreSQL
+   * runs them at once, each committing on its own as it would in turn: the request waits for one
+   * round trip instead of one per write. Every write is waited for before a failure is passed on.
+   */
+  all(works: ((on: Db) => Promise<unknown>)[]): Promise<void> {
+    if (this.isSqlite) {
+      return this.batch(async (on) => {
+        for (const work of works) await work(on);
+      });
+    }
+    return guard(async () => {
+      const settled = await Promise.allSettled(works.map((work) => work(this.db)));
+      const failed = settled.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
+  }
+
+  /**
    * Runs a statement whose SQL depends only on `shape`, built and compiled the first time only:
    * Kysely's builder and compiler cost more per log-in than the database itself.
    */

@@ -1,10 +1,30 @@
 // Attempt counting: delay rules (free attempts, then a doubling wait) and rate rules (a bucket).
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { isRateRule, type AnyRule, type RateRule, type ThrottleRule } from '../config.js';
-import type { Db } from '../db/database.js';
+import type { Db, Tables } from '../db/database.js';
 import { bigint, guard, type Statements } from './statements.js';
 
 export type ThrottleVerdict = { isAllowed: true } | { isAllowed: false; retryAfterMs: number };
+
+/** The keys an attempt is checked against (rate keys, counting nothing) and counted on. */
+export type AdmitKeys = { rateKeys: [string, RateRule][]; keys: [string, AnyRule][] };
+
+/**
+ * How admitFor finds the account its keys name: by itself (`find`), or as a query (selecting the
+ * account's `id` among its columns, by `inputs`) that admitFor runs inside its own statement.
+ */
+export type AccountLookup<T> = {
+  shape: string;
+  inputs: Record<string, unknown>;
+  query: (p: Record<string, any>) => SelectQueryBuilder<Tables, 'accounts', any>;
+  fromRow: (row: Record<string, unknown>) => T;
+  idOf: (found: T) => string;
+  find: () => Promise<T | undefined>;
+};
+
+/** Stands for the account in keys built before it is found; no real key holds it. */
+const whoMarker = `\u0001${randomUUID()}\u0001`;
 
 /** The delay owed after `hits` attempts, as SQL, so reserving an attempt is one atomic statement. */
 function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: ThrottleRule): RawBuilder<number> {
@@ -82,36 +102,107 @@ export class ThrottleStore {
         const checked = await this.checkRates(rateKeys, now);
         return checked.isAllowed ? this.reserveAttempts(keys, now) : checked;
       }
-      const [[firstKey, firstRule], ...rest] = keys;
-      const inputs: Record<string, unknown> = { ...this.reserveInputs(firstKey, firstRule, now) };
-      rateKeys.forEach(([key, rule], i) => {
-        inputs[`rate${i}`] = key;
-        inputs[`rate${i}Latest`] = now + (rule.burst - 1) * rule.intervalMs;
-      });
-      const shape = `admitAttempts:${rateKeys.map(([, rule]) => ruleShape(rule)).join(',')}:${ruleShape(firstRule)}`;
-      const { rows } = await this.statements.run(shape, inputs, (p) => {
-        const rateAt = (i: number) => sql<number | null>`(SELECT next_at FROM rates WHERE key = ${p[`rate${i}`]})`;
-        const hasRoom = sql<boolean>`NOT (${sql.join(
-          rateKeys.map((_, i) => sql`COALESCE(${rateAt(i)} > ${bigint(p[`rate${i}Latest`])}, FALSE)`),
-          sql` OR `,
-        )})`;
-        return this.db
-          .with('rates', (db) => db.selectFrom('throttle').select(['key', 'next_at']).where('key', 'in', rateKeys.map((_, i) => p[`rate${i}`])))
-          .with('counted', () => this.reserveQuery(firstRule, p, hasRoom))
-          .selectNoFrom([
-            ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
-            sql<number>`(SELECT count(*) FROM counted)::int`.as('counted'),
-          ]);
-      });
-      const row = rows[0] as Record<string, number | null>;
-      const rates = rateVerdict(rateKeys, (key) => row[`rate${rateKeys.findIndex(([k]) => k === key)}`] ?? undefined, now);
-      if (!rates.isAllowed) return rates;
-      if (row.counted === 0) return this.refused(firstKey, firstRule, now, this.db);
-      const verdict = await this.reserveAttempts(rest, now);
-      // A refused attempt counts nowhere: the first key gets its attempt back.
-      if (!verdict.isAllowed) await this.refundAttempt(firstKey, firstRule);
-      return verdict;
+      const { row } = await this.admitStatement(rateKeys, keys[0], now);
+      return this.admitRest(rateKeys, keys, row, now);
     });
+  }
+
+  /**
+   * admitAttempts for keys that name an account, found by `lookup` in the same statement on
+   * PostgreSQL: the keys are `keysFor(who)`, where `who` is `whoOf(id)` of the account found, or
+   * `missing` when there is none. The first key must not depend on the account.
+   */
+  admitFor<T>(
+    lookup: AccountLookup<T>,
+    whoOf: (id: string) => string,
+    missing: string,
+    keysFor: (who: string) => AdmitKeys,
+    now: number,
+  ): Promise<{ found: T | undefined; verdict: ThrottleVerdict } & AdmitKeys> {
+    return guard(async () => {
+      const plan = (found: T | undefined) => keysFor(found === undefined ? missing : whoOf(lookup.idOf(found)));
+      const template = keysFor(whoMarker);
+      const [first] = template.keys;
+      const isBeyondOneStatement =
+        !first || first[0].includes(whoMarker) || template.rateKeys.some(([key]) => key.split(whoMarker).length > 2);
+      if (!this.statements.isPostgres || template.rateKeys.length === 0 || isBeyondOneStatement) {
+        const found = await lookup.find();
+        const planned = plan(found);
+        return { found, ...planned, verdict: await this.admitAttempts(planned.rateKeys, planned.keys, now) };
+      }
+      const { row, found } = await this.admitStatement(template.rateKeys, first, now, { lookup, whoOf, missing });
+      const planned = plan(found);
+      return { found, ...planned, verdict: await this.admitRest(planned.rateKeys, planned.keys, row, now) };
+    });
+  }
+
+  /**
+   * The one statement that checks the rate keys and, when they have room, counts the first key;
+   * with `account`, it also finds the account the rate keys may name (`whoMarker` in a key).
+   */
+  private async admitStatement<T>(
+    rateKeys: [string, RateRule][],
+    [firstKey, firstRule]: [string, AnyRule],
+    now: number,
+    account?: { lookup: AccountLookup<T>; whoOf: (id: string) => string; missing: string },
+  ): Promise<{ row: Record<string, number | null>; found: T | undefined }> {
+    const inputs: Record<string, unknown> = { ...this.reserveInputs(firstKey, firstRule, now) };
+    const [idPrefix, idSuffix] = account ? account.whoOf(whoMarker).split(whoMarker) : [];
+    if (account) Object.assign(inputs, account.lookup.inputs, { idPrefix, idSuffix, missing: account.missing });
+    rateKeys.forEach(([key, rule], i) => {
+      const [prefix, suffix] = key.split(whoMarker);
+      Object.assign(inputs, { [`rate${i}`]: prefix, [`rate${i}Suffix`]: suffix ?? '' });
+      inputs[`rate${i}Latest`] = now + (rule.burst - 1) * rule.intervalMs;
+    });
+    const namesWho = rateKeys.map(([key]) => account !== undefined && key.includes(whoMarker));
+    const shape =
+      `admitAttempts:${rateKeys.map(([, rule], i) => `${ruleShape(rule)}${namesWho[i] ? '/who' : ''}`).join(',')}:${ruleShape(firstRule)}` +
+      (account ? `:${account.lookup.shape}` : '');
+    const { rows } = await this.statements.run(shape, inputs, (p) => {
+      const who = sql<string>`COALESCE(${p.idPrefix} || (SELECT id FROM found) || ${p.idSuffix}, ${p.missing})`;
+      const keyOf = (i: number) => (namesWho[i] ? sql<string>`(${p[`rate${i}`]} || ${who} || ${p[`rate${i}Suffix`]})` : sql<string>`${p[`rate${i}`]}`);
+      const rateAt = (i: number) => sql<number | null>`(SELECT next_at FROM rates WHERE key = ${keyOf(i)})`;
+      const hasRoom = sql<boolean>`NOT (${sql.join(
+        rateKeys.map((_, i) => sql`COALESCE(${rateAt(i)} > ${bigint(p[`rate${i}Latest`])}, FALSE)`),
+        sql` OR `,
+      )})`;
+      const rates = () =>
+        this.db.selectFrom('throttle').select(['key', 'next_at']).where(sql<boolean>`${sql.ref('throttle.key')} IN (${sql.join(rateKeys.map((_, i) => keyOf(i)))})`);
+      const columns = [
+        ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
+        sql<number>`(SELECT count(*) FROM counted)::int`.as('counted'),
+      ];
+      if (!account) {
+        return this.db
+          .with('rates', rates)
+          .with('counted', () => this.reserveQuery(firstRule, p, hasRoom))
+          .selectNoFrom(columns);
+      }
+      return this.db
+        .with('found', () => account.lookup.query(p))
+        .with('rates', rates)
+        .with('counted', () => this.reserveQuery(firstRule, p, hasRoom))
+        .selectNoFrom([...columns, sql<unknown>`(SELECT to_jsonb(found) FROM found)`.as('found')]);
+    });
+    const row = rows[0] as Record<string, number | null> & { found?: unknown };
+    return { row, found: account && row.found ? account.lookup.fromRow(row.found as Record<string, unknown>) : undefined };
+  }
+
+  /** After admitStatement: its verdict on the rate keys and the first key, then the other keys in turn. */
+  private async admitRest(
+    rateKeys: [string, RateRule][],
+    keys: [string, AnyRule][],
+    row: Record<string, number | null>,
+    now: number,
+  ): Promise<ThrottleVerdict> {
+    const [[firstKey, firstRule], ...rest] = keys;
+    const rates = rateVerdict(rateKeys, (key) => row[`rate${rateKeys.findIndex(([k]) => k === key)}`] ?? undefined, now);
+    if (!rates.isAllowed) return rates;
+    if (row.counted === 0) return this.refused(firstKey, firstRule, now, this.db);
+    const verdict = await this.reserveAttempts(rest, now);
+    // A refused attempt counts nowhere: the first key gets its attempt back.
+    if (!verdict.isAllowed) await this.refundAttempt(firstKey, firstRule);
+    return verdict;
   }
 
   /**
@@ -120,15 +211,20 @@ export class ThrottleStore {
    */
   reserveAttempt(key: string, rule: AnyRule, now: number, on: Db = this.db): Promise<ThrottleVerdict> {
     return guard(async () => {
-      const { rows } = await this.statements.run(
-        `reserveAttempt:${ruleShape(rule)}`,
-        this.reserveInputs(key, rule, now),
-        (p) => this.reserveQuery(rule, p),
-        on,
-      );
+      const { shape, inputs, query } = this.reserveWrite(key, rule, now);
+      const { rows } = await this.statements.run(shape, inputs, query, on);
       if (rows.length > 0) return { isAllowed: true };
       return this.refused(key, rule, now, on);
     });
+  }
+
+  /** reserveAttempt's statement, for a caller that sends it with another and needs no verdict. */
+  reserveWrite(key: string, rule: AnyRule, now: number) {
+    return {
+      shape: `reserveAttempt:${ruleShape(rule)}`,
+      inputs: this.reserveInputs(key, rule, now),
+      query: (p: Record<string, any>) => this.reserveQuery(rule, p),
+    };
   }
 
   /** A refused key's next_at, read after the statement that would have counted it did not. */
