@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** How long a client should wait after a 503 before it retries, in seconds. */
@@ -46,13 +46,15 @@ export function contentSecurityPolicy(webRoot?: string): Record<string, string[]
 const isApi = (url: string) => url.startsWith('/api/') || url === '/api' || /^\/healthz(\?|$)/.test(url);
 
 export async function registerHeaders(app: FastifyInstance, webRoot?: string) {
-  await app.register(helmet, {
+  // Built once: Fastify's helmet plugin builds this middleware again for every request.
+  const hardening = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(webRoot) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // TLS ends at the proxy in front, which is where HSTS belongs.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (request, reply, done) => hardening(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
   app.addHook('onRequest', (request, reply, done) => {
     // Answers carry tokens and account data: no cache, shared or private, may keep them.
     if (isApi(request.url)) reply.header('cache-control', 'no-store');
