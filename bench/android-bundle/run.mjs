@@ -18,7 +18,8 @@ function exportAndroid(projectDir, dir, extraArgs = []) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir, ...extraArgs], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // A release export stops without the service's address; any https:// one measures the same.
+    env: { EXPO_PUBLIC_ACCOUNT_SERVICE_URL: 'https://accounts.example.com', ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
   const jsDir = join(dir, '_expo', 'static', 'js', 'android');
