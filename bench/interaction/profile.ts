@@ -204,13 +204,30 @@ async function report(name: string, time: TapTime, events: TraceEvent[], profile
       let hit: number | undefined;
       for (const [column, source] of map?.lines[frame.lineNumber] ?? []) if (column <= frame.columnNumber) hit = source;
       const pkg = map && hit !== undefined ? packageOf(map.sources[hit]) : '';
-      if (!pkg.startsWith('app src') && !pkg.startsWith('@react-navigation')) continue;
+      if (!pkg.startsWith('app src') && !pkg.startsWith('@react-navigation') && frame.functionName !== 'loadModuleImplementation') continue;
       const key = `${frame.functionName} [${pkg.replace('app src/', '')}]`;
       if (seen.has(key)) continue;
       seen.add(key);
       inclusive.set(key, (inclusive.get(key) ?? 0) + dt);
     }
   }
+  // Modules run for the first time inside the window: the functions Metro's require calls.
+  const modules = new Set<string>();
+  for (const n of profile.nodes) {
+    if (n.callFrame.functionName !== 'loadModuleImplementation') continue;
+    for (const c of n.children ?? []) {
+      const frame = byId.get(c)!.callFrame;
+      if (!frame.url.endsWith('.js')) continue;
+      const map = await mapOf(frame.url);
+      // The factory's wrapper is Metro's own code: take the first mapped place from it on.
+      let hit: number | undefined;
+      for (let line = frame.lineNumber; hit === undefined && line < frame.lineNumber + 5; line++) {
+        hit = (map?.lines[line] ?? []).find(([column]) => line > frame.lineNumber || column >= frame.columnNumber)?.[1];
+      }
+      if (map && hit !== undefined) modules.add(map.sources[hit].replace(/^.*?(node_modules\/|app\/src\/)/, ''));
+    }
+  }
+  if (modules.size) console.log(`  modules run: ${[...modules].join(' ')}`);
   console.log(`  inclusive: ${[...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 16).map(([k, t]) => `${k} ${t.toFixed(1)}`).join(', ')}`);
   console.log(`  js by package: ${[...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, t]) => `${k} ${t.toFixed(1)}`).join(', ')}`);
   console.log(`  js by function: ${[...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, t]) => `${k} ${t.toFixed(1)}`).join(', ')}`);

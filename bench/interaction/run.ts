@@ -1,9 +1,17 @@
 // Tap-to-paint of every tab switch, push and pop in the app's web build under 4x CPU throttling.
-// Each interaction's time runs from the pointerdown event's timestamp to the second animation
-// frame after the page shows its change (the first frame after the change has then been painted).
+// Each interaction's time runs from the pointerdown event's timestamp, so the press is charged too,
+// and is given twice (walk.ts takes both on the same tap):
+//   frame: to the second animation frame after the page shows its change (the first frame after
+//          the change has then been painted); this includes the wait for that next frame and any
+//          task run before it, such as work put off until after the paint.
+//   paint: to the paint that shows the change, as the browser's Event Timing reports it for the
+//          tap's events (INP's "next paint", 8 ms granularity). It is used only where the change
+//          was made inside those events' handlers, so that paint holds it; otherwise the frame
+//          figure counts. In headless Chromium the two mostly agree: its paint is reported late.
 // The change is spotted by a MutationObserver, so waiting for it adds no polling delay.
-//   ROUNDS=5   walks through the whole app this many times; the first round includes fetching
-//              each page's code, so it is usually the worst.
+// profile.ts splits single steps by kind of work.
+//   ROUNDS=5   walks through the whole app this many times; the first round holds each page's
+//              first visit, so it is usually the worst.
 //   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist
 import { resolve } from 'node:path';
 import { openApp } from '../../e2e/support/app';
