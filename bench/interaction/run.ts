@@ -13,7 +13,10 @@
 //   ROUNDS=5   walks through the whole app this many times; the first round holds each page's
 //              first visit, so it is usually the worst.
 //   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist
+//   BASE_WEB_ROOT=dir  also measure this export (e.g. a build from before a change), step by step
+//                      in turn with the app, and print the app's ratios to it
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
@@ -21,6 +24,7 @@ import { installHelpers, tapStep, walk, type TapTime } from './walk';
 
 const rounds = Number(process.env.ROUNDS ?? 5);
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
+const baseRoot = process.env.BASE_WEB_ROOT ? resolve(process.env.BASE_WEB_ROOT) : undefined;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -28,30 +32,43 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
+// Each build under measure: its own service and page, throttled alike.
+type Subject = { label: string; root?: string; page?: Page; times: Map<string, TapTime[]> };
+const subjects: Subject[] = [{ label: appRoot ? 'app' : 'app (app/dist)', root: appRoot, times: new Map() }];
+if (baseRoot) subjects.unshift({ label: 'base', root: baseRoot, times: new Map() });
+
+const products = await Promise.all(subjects.map((s) => startProduct(s.root ? { WEB_ROOT: s.root } : {})));
 const browser = await launchBrowser();
 try {
-  const page = await newPhonePage(browser);
-  // tsx names arrow functions through a __name helper that the page does not have.
-  await page.addInitScript({ content: `var __name = (f) => f; (${installHelpers.toString()})();` });
-  await openApp(page, product.url); // signs in at full speed; only the walk is throttled
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (const [i, subject] of subjects.entries()) {
+    const page = await newPhonePage(browser);
+    // tsx names arrow functions through a __name helper that the page does not have.
+    await page.addInitScript({ content: `var __name = (f) => f; (${installHelpers.toString()})();` });
+    await openApp(page, products[i].url); // signs in at full speed; only the walk is throttled
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    subject.page = page;
+  }
 
-  const times = new Map<string, TapTime[]>();
   for (let round = 0; round < rounds; round++) {
     for (const step of walk) {
-      const time = await tapStep(page, step);
-      times.set(step.name, [...(times.get(step.name) ?? []), time]);
-      // Let late work (images, effects) finish so it is not charged to the next tap.
-      await page.waitForTimeout(300);
+      // With two builds, each step is taken on both, the order swapped every round, so that
+      // both meet the same load on a shared machine.
+      const order = round % 2 ? [...subjects].reverse() : subjects;
+      for (const subject of order) {
+        const time = await tapStep(subject.page!, step);
+        subject.times.set(step.name, [...(subject.times.get(step.name) ?? []), time]);
+        // Let late work (images, effects) finish so it is not charged to the next tap.
+        await subject.page!.waitForTimeout(300);
+      }
     }
   }
 
   const medianTarget = 50;
   const worstTarget = 100;
-  const table = (title: string, figure: (t: TapTime) => number) => {
-    console.log(`\n${title}, 4x CPU throttling, ${rounds} rounds (target: every median <= ${medianTarget} ms, every worst <= ${worstTarget} ms)`);
+  const table = (subject: Subject, title: string, figure: (t: TapTime) => number) => {
+    const { times } = subject;
+    console.log(`\n${subject.label}: ${title}, 4x CPU throttling, ${rounds} rounds (target: every median <= ${medianTarget} ms, every worst <= ${worstTarget} ms)`);
     console.log(`${'interaction'.padEnd(24)} ${'median'.padStart(8)} ${'worst'.padStart(8)}   samples`);
     let missed = 0;
     for (const [name, ts] of times) {
@@ -68,12 +85,29 @@ try {
     console.log(`medians: highest ${Math.max(...all.map(median)).toFixed(0)} ms; worst of all ${Math.max(...all.flat()).toFixed(0)} ms`);
     console.log(missed ? `${missed} interaction(s) over the target` : 'every interaction within the target');
   };
-  table('to the second animation frame after the change (frame)', (t) => t.frame);
-  table('tap to next paint (paint)', (t) => t.paint);
-  const taps = [...times.values()].flat();
-  const fallbacks = taps.filter((t) => !t.isShownByEventPaint).length;
-  console.log(`${fallbacks} of ${taps.length} taps had no event paint known to show the change and count their frame figure as their paint figure`);
+  for (const subject of subjects) {
+    table(subject, 'to the second animation frame after the change (frame)', (t) => t.frame);
+    table(subject, 'tap to next paint (paint)', (t) => t.paint);
+    const taps = [...subject.times.values()].flat();
+    const fallbacks = taps.filter((t) => !t.isShownByEventPaint).length;
+    console.log(`${fallbacks} of ${taps.length} taps had no event paint known to show the change and count their frame figure as their paint figure`);
+  }
+  if (subjects.length === 2) {
+    const [base, app] = subjects;
+    for (const [title, figure] of [['frame', (t: TapTime) => t.frame], ['paint', (t: TapTime) => t.paint]] as const) {
+      console.log(`\napp / base, ${title} figure: ratio of medians, of worsts, and of first-round samples`);
+      const ratios: number[] = [];
+      for (const [name, ts] of app.times) {
+        const bs = base.times.get(name)!.map(figure);
+        const xs = ts.map(figure);
+        const r = median(xs) / median(bs);
+        ratios.push(r);
+        console.log(`${name.padEnd(24)} ${r.toFixed(2).padStart(6)} ${(Math.max(...xs) / Math.max(...bs)).toFixed(2).padStart(6)} ${(xs[0] / bs[0]).toFixed(2).padStart(6)}`);
+      }
+      console.log(`median of the step ratios: ${median(ratios).toFixed(2)}`);
+    }
+  }
 } finally {
   await browser.close();
-  await product.stop();
+  await Promise.all(products.map((p) => p.stop()));
 }
