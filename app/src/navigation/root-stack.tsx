@@ -4,8 +4,24 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
 import { CoveredScreen } from './covered-screen';
 import { LoginScreen } from '../screens/login/login-screen';
-import { pages } from './page-modules';
 
+// Every page but the first is required when first shown: with Metro's inline requires the
+// native app then runs only the login page's modules at start.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const pages = {
+  Main: () => (require('../screens/main/main-screen') as typeof import('../screens/main/main-screen')).MainScreen,
+  Code: () => (require('../screens/home/code-screen') as typeof import('../screens/home/code-screen')).CodeScreen,
+  ModeExplanation: () => (require('../screens/settings/mode-explanation-screen') as typeof import('../screens/settings/mode-explanation-screen')).ModeExplanationScreen,
+  DeviceShare: () => (require('../screens/settings/device-share-screen') as typeof import('../screens/settings/device-share-screen')).DeviceShareScreen,
+  Message: () => (require('../screens/settings/message-screen') as typeof import('../screens/settings/message-screen')).MessageScreen,
+  MessageDetail: () => (require('../screens/settings/message-detail-screen') as typeof import('../screens/settings/message-detail-screen')).MessageDetailScreen,
+  ProfileDetail: () => (require('../screens/profile/profile-detail-screen') as typeof import('../screens/profile/profile-detail-screen')).ProfileDetailScreen,
+  EditName: () => (require('../screens/profile/edit-name-screen') as typeof import('../screens/profile/edit-name-screen')).EditNameScreen,
+  EditPassword: () => (require('../screens/profile/edit-password-screen') as typeof import('../screens/profile/edit-password-screen')).EditPasswordScreen,
+  About: () => (require('../screens/profile/about-screen') as typeof import('../screens/profile/about-screen')).AboutScreen,
+  Recommended: () => (require('../screens/profile/recommended-screen') as typeof import('../screens/profile/recommended-screen')).RecommendedScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

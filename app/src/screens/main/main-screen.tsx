@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
@@ -8,7 +8,6 @@ import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ProfileScreen } from '../profile/profile-screen';
 import { Picture } from '../../theme/picture';
-import { warmPagesWhenIdle } from '../../navigation/page-modules';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 
@@ -18,10 +17,6 @@ const tabs: readonly Tab[] = [
   { label: '设置', activeIcon: 'assets/icons/settings_active.png', icon: 'assets/icons/settings.png' },
   { label: '个人', activeIcon: 'assets/icons/profile_active.png', icon: 'assets/icons/profile.png' },
 ];
-
-// With inline requires a page's module runs where its component is first named: naming them
-// here lets the idle warm-up run the tab pages' code before their first visit.
-const tabPages = [() => HomeScreen, () => NodeScreen, () => SettingsScreen, () => ProfileScreen];
 
 /** A new page for the tab index; anything outside the bar's range gives a blank body. */
 export function getCurrentScreen(selectedIndex: number): ReactElement {
@@ -42,7 +37,6 @@ export function getCurrentScreen(selectedIndex: number): ReactElement {
 export function MainScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const insets = useSafeAreaInsets();
-  useEffect(() => warmPagesWhenIdle(tabPages), []);
   return (
     <Page.Screen>
       {/* The key makes every tab change discard the old page and build the new one afresh. */}
