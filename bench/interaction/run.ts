@@ -1,102 +1,30 @@
 // Tap-to-paint of every tab switch, push and pop in the app's web build under 4x CPU throttling.
-// Each interaction's time runs from the pointerdown event's timestamp to the second animation
-// frame after the page shows its change (the first frame after the change has then been painted).
+// Each interaction's time runs from the pointerdown event's timestamp, so the press is charged too,
+// and is given twice (walk.ts takes both on the same tap):
+//   frame: to the second animation frame after the page shows its change (the first frame after
+//          the change has then been painted); this includes the wait for that next frame and any
+//          task run before it, such as work put off until after the paint.
+//   paint: to the paint that shows the change, as the browser's Event Timing reports it for the
+//          tap's events (INP's "next paint", 8 ms granularity). It is used only where the change
+//          was made inside those events' handlers, so that paint holds it; otherwise the frame
+//          figure counts. In headless Chromium the two mostly agree: its paint is reported late.
 // The change is spotted by a MutationObserver, so waiting for it adds no polling delay.
-//   ROUNDS=5   walks through the whole app this many times; the first round includes fetching
-//              each page's code, so it is usually the worst.
+// profile.ts splits single steps by kind of work.
+//   ROUNDS=5   walks through the whole app this many times; the first round holds each page's
+//              first visit, so it is usually the worst.
 //   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist
+//   BASE_WEB_ROOT=dir  also measure this export (e.g. a build from before a change), step by step
+//                      in turn with the app, and print the app's ratios to it
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
-import { control, pages, tapTo, type Destination } from '../../e2e/support/pages';
 import { startProduct } from '../../e2e/support/product';
+import { installHelpers, tapStep, walk, type TapTime } from './walk';
 
 const rounds = Number(process.env.ROUNDS ?? 5);
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
-
-declare global {
-  interface Window {
-    benchArm: (condition: string) => void;
-    benchResult: Promise<number>;
-  }
-}
-
-// In-page helpers: `cond` strings below are evaluated with these in scope.
-function installHelpers() {
-  const visible = (el: Element | null) => {
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
-  };
-  const byText = (text: string) => {
-    const found = document.evaluate(
-      `//*[text()][normalize-space(.)=${JSON.stringify(text)}] | //input[@placeholder=${JSON.stringify(text)}]`,
-      document,
-      null,
-      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
-      null,
-    );
-    const all: Element[] = [];
-    for (let i = 0; i < found.snapshotLength; i++) all.push(found.snapshotItem(i) as Element);
-    return all;
-  };
-  const helpers = {
-    shown: (text: string) => byText(text).some(visible),
-    gone: (text: string) => !byText(text).some(visible),
-    tabSelected: (name: string) =>
-      document.querySelector(`[role="tab"][aria-label=${JSON.stringify(name)}]`)?.getAttribute('aria-selected') === 'true',
-  };
-  let tapAt: number | undefined;
-  addEventListener('pointerdown', (e) => void (tapAt ??= e.timeStamp), { capture: true });
-  window.benchArm = (condition: string) => {
-    tapAt = undefined;
-    const check = new Function('h', `with (h) { return (${condition}); }`) as (h: typeof helpers) => boolean;
-    window.benchResult = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (tapAt === undefined || !check(helpers)) return;
-        observer.disconnect();
-        const start = tapAt;
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
-      });
-      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    });
-  };
-}
-
-type Step = { name: string; tap: (page: Page) => Locator; cond: string };
-
-const tab = (name: string): Step => ({ name: `tab ${name}`, tap: (p) => p.getByRole('tab', { name }), cond: `tabSelected(${JSON.stringify(name)})` });
-const back = (p: Page) => p.getByRole('button', { name: '返回' }).locator('visible=true').last();
-// A push taps the way e2e/support/pages.ts opens the page and ends once the page shows its sign.
-const push = (name: string, to: Destination): Step => ({ name: `push ${name}`, tap: (p) => control(p, tapTo(to)), cond: `shown(${JSON.stringify(to.shows)})` });
-const pop = (name: string, from: Destination): Step => ({ name: `pop ${name}`, tap: back, cond: `gone(${JSON.stringify(from.shows)})` });
-
-const visit = (name: string, to: Destination): Step[] => [push(name, to), pop(name, to)];
-
-// One walk through the app, starting and ending on the home tab.
-const walk: Step[] = [
-  tab('节点'),
-  tab('设置'),
-  tab('个人'),
-  tab('主页'),
-  ...visit('Code', pages.code),
-  tab('设置'),
-  ...visit('DeviceShare', pages.deviceShare),
-  push('Message', pages.messages),
-  ...visit('MessageDetail', pages.messageNews),
-  pop('Message', pages.messages),
-  { name: 'open mode dialog', tap: (p) => control(p, tapTo(pages.modeDialog)), cond: `shown(${JSON.stringify(pages.modeDialog.shows)})` },
-  { name: 'close mode dialog', tap: (p) => control(p, ['button', '我知道了']), cond: `gone(${JSON.stringify(pages.modeDialog.shows)})` },
-  tab('个人'),
-  push('ProfileDetail', pages.profileDetail),
-  ...visit('EditName', pages.editName),
-  ...visit('EditPassword', pages.editPassword),
-  pop('ProfileDetail', pages.profileDetail),
-  ...visit('About', pages.about),
-  ...visit('Recommended', pages.recommended),
-  tab('主页'),
-];
+const baseRoot = process.env.BASE_WEB_ROOT ? resolve(process.env.BASE_WEB_ROOT) : undefined;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -104,52 +32,82 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
+// Each build under measure: its own service and page, throttled alike.
+type Subject = { label: string; root?: string; page?: Page; times: Map<string, TapTime[]> };
+const subjects: Subject[] = [{ label: appRoot ? 'app' : 'app (app/dist)', root: appRoot, times: new Map() }];
+if (baseRoot) subjects.unshift({ label: 'base', root: baseRoot, times: new Map() });
+
+const products = await Promise.all(subjects.map((s) => startProduct(s.root ? { WEB_ROOT: s.root } : {})));
 const browser = await launchBrowser();
 try {
-  const page = await newPhonePage(browser);
-  // tsx names arrow functions through a __name helper that the page does not have.
-  await page.addInitScript({ content: `var __name = (f) => f; (${installHelpers.toString()})();` });
-  await openApp(page, product.url); // signs in at full speed; only the walk is throttled
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (const [i, subject] of subjects.entries()) {
+    const page = await newPhonePage(browser);
+    // tsx names arrow functions through a __name helper that the page does not have.
+    await page.addInitScript({ content: `var __name = (f) => f; (${installHelpers.toString()})();` });
+    await openApp(page, products[i].url); // signs in at full speed; only the walk is throttled
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    subject.page = page;
+  }
 
-  const times = new Map<string, number[]>();
   for (let round = 0; round < rounds; round++) {
     for (const step of walk) {
-      const target = step.tap(page);
-      await target.waitFor({ state: 'visible', timeout: 30_000 });
-      await page.evaluate((cond) => window.benchArm(cond), step.cond);
-      await target.click();
-      let timer: NodeJS.Timeout | undefined;
-      const ms = await Promise.race([
-        page.evaluate(() => window.benchResult),
-        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${step.name}: no change within 30 s`)), 30_000))),
-      ]).finally(() => clearTimeout(timer));
-      times.set(step.name, [...(times.get(step.name) ?? []), ms]);
-      // Let late work (images, effects) finish so it is not charged to the next tap.
-      await page.waitForTimeout(300);
+      // With two builds, each step is taken on both, the order swapped every round, so that
+      // both meet the same load on a shared machine.
+      const order = round % 2 ? [...subjects].reverse() : subjects;
+      for (const subject of order) {
+        const time = await tapStep(subject.page!, step);
+        subject.times.set(step.name, [...(subject.times.get(step.name) ?? []), time]);
+        // Let late work (images, effects) finish so it is not charged to the next tap.
+        await subject.page!.waitForTimeout(300);
+      }
     }
   }
 
   const medianTarget = 50;
   const worstTarget = 100;
-  console.log(`tap to next paint, 4x CPU throttling, ${rounds} rounds (target: every median <= ${medianTarget} ms, every worst <= ${worstTarget} ms)`);
-  console.log(`${'interaction'.padEnd(24)} ${'median'.padStart(8)} ${'worst'.padStart(8)}   samples`);
-  let missed = 0;
-  for (const [name, xs] of times) {
-    const m = median(xs);
-    const worst = Math.max(...xs);
-    const isOver = m > medianTarget || worst > worstTarget;
-    if (isOver) missed++;
-    console.log(
-      `${name.padEnd(24)} ${`${m.toFixed(0)} ms`.padStart(8)} ${`${worst.toFixed(0)} ms`.padStart(8)}   ${xs.map((x) => x.toFixed(0)).join(' ')}${isOver ? '   <-- over target' : ''}`,
-    );
+  const table = (subject: Subject, title: string, figure: (t: TapTime) => number) => {
+    const { times } = subject;
+    console.log(`\n${subject.label}: ${title}, 4x CPU throttling, ${rounds} rounds (target: every median <= ${medianTarget} ms, every worst <= ${worstTarget} ms)`);
+    console.log(`${'interaction'.padEnd(24)} ${'median'.padStart(8)} ${'worst'.padStart(8)}   samples`);
+    let missed = 0;
+    for (const [name, ts] of times) {
+      const xs = ts.map(figure);
+      const m = median(xs);
+      const worst = Math.max(...xs);
+      const isOver = m > medianTarget || worst > worstTarget;
+      if (isOver) missed++;
+      console.log(
+        `${name.padEnd(24)} ${`${m.toFixed(0)} ms`.padStart(8)} ${`${worst.toFixed(0)} ms`.padStart(8)}   ${xs.map((x) => x.toFixed(0)).join(' ')}${isOver ? '   <-- over target' : ''}`,
+      );
+    }
+    const all = [...times.values()].map((ts) => ts.map(figure));
+    console.log(`medians: highest ${Math.max(...all.map(median)).toFixed(0)} ms; worst of all ${Math.max(...all.flat()).toFixed(0)} ms`);
+    console.log(missed ? `${missed} interaction(s) over the target` : 'every interaction within the target');
+  };
+  for (const subject of subjects) {
+    table(subject, 'to the second animation frame after the change (frame)', (t) => t.frame);
+    table(subject, 'tap to next paint (paint)', (t) => t.paint);
+    const taps = [...subject.times.values()].flat();
+    const fallbacks = taps.filter((t) => !t.isShownByEventPaint).length;
+    console.log(`${fallbacks} of ${taps.length} taps had no event paint known to show the change and count their frame figure as their paint figure`);
   }
-  const all = [...times.values()];
-  console.log(`medians: highest ${Math.max(...all.map(median)).toFixed(0)} ms; worst of all ${Math.max(...all.flat()).toFixed(0)} ms`);
-  console.log(missed ? `${missed} interaction(s) over the target` : 'every interaction within the target');
+  if (subjects.length === 2) {
+    const [base, app] = subjects;
+    for (const [title, figure] of [['frame', (t: TapTime) => t.frame], ['paint', (t: TapTime) => t.paint]] as const) {
+      console.log(`\napp / base, ${title} figure: ratio of medians, of worsts, and of first-round samples`);
+      const ratios: number[] = [];
+      for (const [name, ts] of app.times) {
+        const bs = base.times.get(name)!.map(figure);
+        const xs = ts.map(figure);
+        const r = median(xs) / median(bs);
+        ratios.push(r);
+        console.log(`${name.padEnd(24)} ${r.toFixed(2).padStart(6)} ${(Math.max(...xs) / Math.max(...bs)).toFixed(2).padStart(6)} ${(xs[0] / bs[0]).toFixed(2).padStart(6)}`);
+      }
+      console.log(`median of the step ratios: ${median(ratios).toFixed(2)}`);
+    }
+  }
 } finally {
   await browser.close();
-  await product.stop();
+  await Promise.all(products.map((p) => p.stop()));
 }
