@@ -10,6 +10,7 @@
 import { resolve } from 'node:path';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
+import { flattenMap, packageOf, type SourceMap } from '../source-map';
 
 type Node = {
   id: number;
@@ -18,63 +19,6 @@ type Node = {
   children?: number[];
 };
 type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
-
-const b64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
-
-/** Per generated line, the [column, source] pairs of a source map, for finding a frame's file. */
-function decodeMap(map: { sources: string[]; mappings: string }) {
-  let source = 0;
-  return map.mappings.split(';').map((line) => {
-    const pairs: [number, number][] = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = b64.get(ch)!;
-        value += (digit & 31) << shift;
-        shift += 5;
-        if (!(digit & 32)) {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        pairs.push([column, source]);
-      }
-    }
-    return pairs;
-  });
-}
-
-function packageOf(path: string) {
-  const nm = path.lastIndexOf('node_modules/');
-  if (nm < 0) return path.replace(/^.*\/src\//, 'app src/').replace(/\/[^/]*$/, '');
-  const rest = path.slice(nm + 13).split('/');
-  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-}
-
-type SourceMap = { sources: string[]; mappings: string } | { sections: { offset: { line: number }; map: { sources: string[]; mappings: string } }[] };
-
-/** One list of sources and per-line pairs, also for an indexed map (Metro's: a section a module). */
-function flattenMap(map: SourceMap) {
-  if (!('sections' in map)) return { sources: map.sources, lines: decodeMap(map) };
-  const sources: string[] = [];
-  const lines: [number, number][][] = [];
-  for (const { offset, map: part } of map.sections) {
-    const base = sources.length;
-    sources.push(...part.sources);
-    decodeMap(part).forEach((pairs, i) => {
-      if (pairs.length) lines[offset.line + i] = pairs.map(([column, source]) => [column, base + source]);
-    });
-  }
-  return { sources, lines };
-}
 
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
 const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});

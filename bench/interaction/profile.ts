@@ -12,13 +12,12 @@ import type { CDPSession } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
+import { flattenMap, packageOf, type SourceMap } from '../source-map';
 import { installHelpers, tapStep, walk, type TapTime } from './walk';
 
 type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { type?: string } } };
 type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] };
 type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number };
-type PlainMap = { sources: string[]; mappings: string };
-type SourceMap = PlainMap | { sections: { offset: { line: number }; map: PlainMap }[] };
 
 const chosen = (process.env.STEPS ?? 'tab 节点,push Recommended,push About,pop About').split(',');
 const first = process.env.FIRST === '1';
@@ -32,60 +31,6 @@ const kinds: [string, RegExp][] = [
   ['layout', /^Layout$|UpdateLayer|HitTest|IntersectionObserverController/],
   ['paint', /Paint|Layerize|Commit|Composite|Raster|Decode|ImageDecode|Draw/],
 ];
-
-const b64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
-
-function decodeMap(map: PlainMap) {
-  let source = 0;
-  return map.mappings.split(';').map((line) => {
-    const pairs: [number, number][] = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = b64.get(ch)!;
-        value += (digit & 31) << shift;
-        shift += 5;
-        if (!(digit & 32)) {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        pairs.push([column, source]);
-      }
-    }
-    return pairs;
-  });
-}
-
-/** One list of sources and per-line pairs, also for an indexed map (a section a module). */
-function flattenMap(map: SourceMap) {
-  if (!('sections' in map)) return { sources: map.sources, lines: decodeMap(map) };
-  const sources: string[] = [];
-  const lines: [number, number][][] = [];
-  for (const { offset, map: part } of map.sections) {
-    const base = sources.length;
-    sources.push(...part.sources);
-    decodeMap(part).forEach((pairs, i) => {
-      if (pairs.length) lines[offset.line + i] = pairs.map(([column, source]) => [column, base + source]);
-    });
-  }
-  return { sources, lines };
-}
-
-function packageOf(path: string) {
-  const nm = path.lastIndexOf('node_modules/');
-  if (nm < 0) return path.replace(/^.*\/src\//, 'app src/').replace(/\/[^/]*$/, '');
-  const rest = path.slice(nm + 13).split('/');
-  return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
-}
 
 const maps = new Map<string, { sources: string[]; lines: [number, number][][] } | null>();
 async function mapOf(url: string) {
