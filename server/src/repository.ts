@@ -43,7 +43,6 @@ export class Repository {
   checkRates: ThrottleStore['checkRates'] = (keys, now) => this.throttle.checkRates(keys, now);
   reserveAttempt: ThrottleStore['reserveAttempt'] = (...args) => this.throttle.reserveAttempt(...args);
   reserveAttempts: ThrottleStore['reserveAttempts'] = (keys, now) => this.throttle.reserveAttempts(keys, now);
-  admitAttempts: ThrottleStore['admitAttempts'] = (rateKeys, keys, now) => this.throttle.admitAttempts(rateKeys, keys, now);
 
   /**
    * Finds the account `by` names, then admitAttempts on `keysFor(who)`: `whoOf(id)` of the

@@ -337,7 +337,7 @@ export class ThrottleStore {
     return this.statements.batch((on) => this.refundAttemptsOn(on, keys));
   }
 
-  async refundAttemptsOn(on: Db, keys: [string, AnyRule][]) {
+  private async refundAttemptsOn(on: Db, keys: [string, AnyRule][]) {
     for (const [key, rule] of keys) await this.refundAttempt(key, rule, on);
   }
 
