@@ -15,16 +15,21 @@
 //   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist
 //   BASE_WEB_ROOT=dir  also measure this export (e.g. a build from before a change), step by step
 //                      in turn with the app, and print the app's ratios to it
+//   FLOOR=1    also walk the framework's floor (floor.ts: the same navigator set-up with trivial
+//              pages) in each round, its walk before or after the app's in turn, and print its
+//              tables: what the stack itself costs a tap on this machine in the same run
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
+import { buildFloor, floorWalk, openFloor } from './floor';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
-import { installHelpers, tapStep, walk, type TapTime } from './walk';
+import { installHelpers, tapStep, walk, type Step, type TapTime } from './walk';
 
 const rounds = Number(process.env.ROUNDS ?? 5);
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
 const baseRoot = process.env.BASE_WEB_ROOT ? resolve(process.env.BASE_WEB_ROOT) : undefined;
+const withFloor = process.env.FLOOR === '1';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -33,9 +38,22 @@ const median = (xs: number[]) => {
 };
 
 // Each build under measure: its own service and page, throttled alike.
-type Subject = { label: string; root?: string; page?: Page; times: Map<string, TapTime[]> };
-const subjects: Subject[] = [{ label: appRoot ? 'app' : 'app (app/dist)', root: appRoot, times: new Map() }];
-if (baseRoot) subjects.unshift({ label: 'base', root: baseRoot, times: new Map() });
+type Subject = {
+  label: string;
+  root?: string;
+  open: (page: Page, url: string) => Promise<void>;
+  walk: Step[];
+  page?: Page;
+  times: Map<string, TapTime[]>;
+};
+const appSubject = (label: string, root?: string): Subject => ({ label, root, open: openApp, walk, times: new Map() });
+// The app and the build it is compared with walk step by step in turn; the floor walks on its own.
+const compared: Subject[] = [appSubject(appRoot ? 'app' : 'app (app/dist)', appRoot)];
+if (baseRoot) compared.unshift(appSubject('base', baseRoot));
+const floor: Subject | undefined = withFloor
+  ? { label: 'floor', root: buildFloor(), open: openFloor, walk: floorWalk, times: new Map() }
+  : undefined;
+const subjects = floor ? [...compared, floor] : compared;
 
 const products = await Promise.all(subjects.map((s) => startProduct(s.root ? { WEB_ROOT: s.root } : {})));
 const browser = await launchBrowser();
@@ -44,24 +62,30 @@ try {
     const page = await newPhonePage(browser);
     // tsx names arrow functions through a __name helper that the page does not have.
     await page.addInitScript({ content: `var __name = (f) => f; (${installHelpers.toString()})();` });
-    await openApp(page, products[i].url); // signs in at full speed; only the walk is throttled
+    await subject.open(page, products[i].url); // the app signs in at full speed; only the walk is throttled
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     subject.page = page;
   }
 
+  const take = async (subject: Subject, step: Step) => {
+    const time = await tapStep(subject.page!, step);
+    subject.times.set(step.name, [...(subject.times.get(step.name) ?? []), time]);
+    // Let late work (images, effects) finish so it is not charged to the next tap.
+    await subject.page!.waitForTimeout(300);
+  };
   for (let round = 0; round < rounds; round++) {
-    for (const step of walk) {
-      // With two builds, each step is taken on both, the order swapped every round, so that
-      // both meet the same load on a shared machine.
-      const order = round % 2 ? [...subjects].reverse() : subjects;
-      for (const subject of order) {
-        const time = await tapStep(subject.page!, step);
-        subject.times.set(step.name, [...(subject.times.get(step.name) ?? []), time]);
-        // Let late work (images, effects) finish so it is not charged to the next tap.
-        await subject.page!.waitForTimeout(300);
+    // With two builds, each step is taken on both, the order swapped every round, so that
+    // both meet the same load on a shared machine; the floor's walk alternates likewise.
+    const walkCompared = async () => {
+      for (const step of walk) {
+        for (const subject of round % 2 ? [...compared].reverse() : compared) await take(subject, step);
       }
-    }
+    };
+    const walkFloor = async () => {
+      for (const step of floor?.walk ?? []) await take(floor!, step);
+    };
+    for (const part of round % 2 ? [walkFloor, walkCompared] : [walkCompared, walkFloor]) await part();
   }
 
   const medianTarget = 50;
@@ -92,8 +116,8 @@ try {
     const fallbacks = taps.filter((t) => !t.isShownByEventPaint).length;
     console.log(`${fallbacks} of ${taps.length} taps had no event paint known to show the change and count their frame figure as their paint figure`);
   }
-  if (subjects.length === 2) {
-    const [base, app] = subjects;
+  if (compared.length === 2) {
+    const [base, app] = compared;
     for (const [title, figure] of [['frame', (t: TapTime) => t.frame], ['paint', (t: TapTime) => t.paint]] as const) {
       console.log(`\napp / base, ${title} figure: ratio of medians, of worsts, and of first-round samples`);
       const ratios: number[] = [];

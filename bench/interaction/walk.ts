@@ -90,7 +90,7 @@ export function installHelpers() {
 
 export type Step = { name: string; tap: (page: Page) => Locator; cond: string };
 
-const tab = (name: string): Step => ({ name: `tab ${name}`, tap: (p) => p.getByRole('tab', { name }), cond: `tabSelected(${JSON.stringify(name)})` });
+export const tab = (name: string): Step => ({ name: `tab ${name}`, tap: (p) => p.getByRole('tab', { name }), cond: `tabSelected(${JSON.stringify(name)})` });
 const back = (p: Page) => p.getByRole('button', { name: '返回' }).locator('visible=true').last();
 // A push taps the way e2e/support/pages.ts opens the page and ends once the page shows its sign.
 const push = (name: string, to: Destination): Step => ({ name: `push ${name}`, tap: (p) => control(p, tapTo(to)), cond: `shown(${JSON.stringify(to.shows)})` });

@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { FloorApp } from './app';
+
+registerRootComponent(FloorApp);
