@@ -1,6 +1,6 @@
 // How controls answer the hand: double taps, tap areas, press feedback, text fields.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
 import { box, controlsAt, openApp, whenTapsAreTaken } from '../support/app';
@@ -110,6 +110,15 @@ describe('tap areas', () => {
   });
 });
 
+/** Whether the control or anything in it is filled with a colour (the arrows' and buttons' ground is clear). */
+const isHighlighted = (control: Locator) =>
+  control.evaluate((button) =>
+    [button, ...button.querySelectorAll('*')].some((node) => {
+      const colour = getComputedStyle(node).backgroundColor;
+      return colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
+    }),
+  );
+
 describe('the back arrows', () => {
   it.each([
     { form: 'top bar', open: () => page.getByRole('button', { name: '头像' }).click(), tab: '个人' },
@@ -120,13 +129,7 @@ describe('the back arrows', () => {
     await open();
     await whenTapsAreTaken(page);
     const arrow = backArrow();
-    const highlighted = () =>
-      arrow.evaluate((button) =>
-        [button, ...button.querySelectorAll('*')].some((node) => {
-          const colour = getComputedStyle(node).backgroundColor;
-          return colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
-        }),
-      );
+    const highlighted = () => isHighlighted(arrow);
     expect(await highlighted()).toBe(false);
     const b = await box(arrow);
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
@@ -134,6 +137,28 @@ describe('the back arrows', () => {
     await expect.poll(highlighted).toBe(true);
     await page.mouse.up();
     await page.getByRole('tab', { name: tab }).waitFor();
+  });
+});
+
+describe('a control that does nothing yet', () => {
+  it('is highlighted while pressed, and clear again once released or once the press leaves it', async () => {
+    await backToTab('个人');
+    await page.getByRole('button', { name: '头像' }).click();
+    await whenTapsAreTaken(page);
+    const signOut = page.getByRole('button', { name: '退出登陆' });
+    // Its own ground is a colour: the highlight is a layer over it.
+    const layered = () => signOut.evaluate((button) => [...button.querySelectorAll('*')].some((node) => !/^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(node).backgroundColor)));
+    const b = await box(signOut);
+    for (const release of ['up', 'move away'] as const) {
+      expect(await layered()).toBe(false);
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await expect.poll(layered).toBe(true);
+      if (release === 'move away') await page.mouse.move(b.x + b.width / 2, b.y - 200);
+      await page.mouse.up();
+      await expect.poll(layered).toBe(false);
+    }
+    expect(await page.getByRole('button', { name: '退出登陆' }).isVisible()).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { colors, Page } from '../../theme';
@@ -8,6 +8,7 @@ import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ProfileScreen } from '../profile/profile-screen';
 import { Picture } from '../../theme/picture';
+import { Press } from '../../theme/press';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 
@@ -45,7 +46,7 @@ export function MainScreen() {
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
           return (
-            <Pressable
+            <Press
               key={tab.label}
               style={styles.tab}
               onPress={() => setSelectedIndex(index)}
@@ -63,7 +64,7 @@ export function MainScreen() {
               <Text style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
                 {tab.label}
               </Text>
-            </Pressable>
+            </Press>
           );
         })}
       </View>
