@@ -16,8 +16,8 @@
 //   BASE_WEB_ROOT=dir  also measure this export (e.g. a build from before a change), step by step
 //                      in turn with the app, and print the app's ratios to it
 //   FLOOR=1    also walk the framework's floor (floor.ts: the same navigator set-up with trivial
-//              pages) in each round, its walk before or after the app's in turn, and print its
-//              tables: what the stack itself costs a tap on this machine in the same run
+//              pages) as many times, its steps spread among the app's, and print its tables: what
+//              the stack itself costs a tap on this machine in the same run
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
@@ -74,18 +74,18 @@ try {
     // Let late work (images, effects) finish so it is not charged to the next tap.
     await subject.page!.waitForTimeout(300);
   };
+  // Each step is taken on every subject in turn, the order swapped every round, so that all meet
+  // the same load on a shared machine. The floor walks its shorter walk as many times, its steps
+  // spread evenly among the app's.
+  const floorTaps = floor ? rounds * floor.walk.length : 0;
+  let floorAt = 0;
   for (let round = 0; round < rounds; round++) {
-    // With two builds, each step is taken on both, the order swapped every round, so that
-    // both meet the same load on a shared machine; the floor's walk alternates likewise.
-    const walkCompared = async () => {
-      for (const step of walk) {
-        for (const subject of round % 2 ? [...compared].reverse() : compared) await take(subject, step);
-      }
-    };
-    const walkFloor = async () => {
-      for (const step of floor?.walk ?? []) await take(floor!, step);
-    };
-    for (const part of round % 2 ? [walkFloor, walkCompared] : [walkCompared, walkFloor]) await part();
+    for (const [i, step] of walk.entries()) {
+      const turns: [Subject, Step][] = compared.map((subject) => [subject, step]);
+      const floorDue = Math.floor(((round * walk.length + i + 1) * floorTaps) / (rounds * walk.length));
+      for (; floor && floorAt < floorDue; floorAt++) turns.push([floor, floor.walk[floorAt % floor.walk.length]]);
+      for (const [subject, s] of round % 2 ? turns.reverse() : turns) await take(subject, s);
+    }
   }
 
   const medianTarget = 50;
