@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Press, type PressProps } from './press';
+import { Platform, Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useTapArea } from './tap-area';
 
-type Props = Omit<PressProps, 'style' | 'children' | 'hitSlop' | 'highlight'> & {
+type Props = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
   style?: StyleProp<ViewStyle>;
   /** Colour of the press highlight laid over the control. */
   feedbackColor?: string;
@@ -25,17 +24,23 @@ export function PressFeedback({ style, feedbackColor = 'rgba(255, 255, 255, 0.24
   // rounds its highlight instead of clipping it.
   const clips = !(isEnlarged && isWeb);
   return (
-    <Press
+    <Pressable
       {...rest}
       hitSlop={isEnlarged ? tapArea.hitSlop : undefined}
       onLayout={isEnlarged ? tapArea.onLayout : rest.onLayout}
       android_ripple={{ color: feedbackColor, borderless: false, foreground: true }}
-      highlight={{ color: feedbackColor, style: clips ? undefined : styles.rounded }}
       style={[clips && styles.clip, style]}
     >
-      {isEnlarged ? tapArea.extension : null}
-      {children}
-    </Press>
+      {({ pressed }) => (
+        <>
+          {isEnlarged ? tapArea.extension : null}
+          {children}
+          {pressed && Platform.OS !== 'android' ? (
+            <View pointerEvents="none" style={[StyleSheet.absoluteFill, !clips && styles.rounded, { backgroundColor: feedbackColor }]} />
+          ) : null}
+        </>
+      )}
+    </Pressable>
   );
 }
 

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, View, type Insets, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import { Press, type PressProps } from './press';
+import { Platform, Pressable, View, type Insets, type LayoutChangeEvent, type PressableProps, type ViewStyle } from 'react-native';
 
 /** The smallest square a finger can hit reliably; controls drawn smaller take taps around them. */
 export const minTapSize = 44;
@@ -46,15 +45,15 @@ export function useTapArea(slop: number) {
   return { onLayout: isWeb ? undefined : onLayout, hitSlop, extension };
 }
 
-type TapTargetProps = Omit<PressProps, 'hitSlop' | 'children' | 'highlight'> & { slop: number; children?: ReactNode };
+type TapTargetProps = Omit<PressableProps, 'hitSlop' | 'children'> & { slop: number; children?: ReactNode };
 
 /** A plain control (no press feedback of its own) with the tap area of useTapArea. */
 export function TapTarget({ slop, children, ...rest }: TapTargetProps) {
   const tapArea = useTapArea(slop);
   return (
-    <Press {...rest} hitSlop={tapArea.hitSlop} onLayout={tapArea.onLayout}>
+    <Pressable {...rest} hitSlop={tapArea.hitSlop} onLayout={tapArea.onLayout}>
       {tapArea.extension}
       {children}
-    </Press>
+    </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { colors, Page } from '../../theme';
@@ -8,7 +8,6 @@ import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ProfileScreen } from '../profile/profile-screen';
 import { Picture } from '../../theme/picture';
-import { Press } from '../../theme/press';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 
@@ -46,7 +45,7 @@ export function MainScreen() {
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
           return (
-            <Press
+            <Pressable
               key={tab.label}
               style={styles.tab}
               onPress={() => setSelectedIndex(index)}
@@ -64,7 +63,7 @@ export function MainScreen() {
               <Text style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
                 {tab.label}
               </Text>
-            </Press>
+            </Pressable>
           );
         })}
       </View>

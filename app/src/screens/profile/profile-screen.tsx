@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
@@ -6,7 +6,6 @@ import type { AssetPath } from '../../assets';
 import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TapTarget } from '../../theme/tap-area';
-import { Press } from '../../theme/press';
 
 const phone = '136****1234';
 const userId = '646461646';
@@ -45,9 +44,9 @@ export function ProfileScreen() {
       <TopGap height={60} />
       <View style={styles.column}>
         <View style={styles.accountRow}>
-          <Press onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
+          <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
             <Picture source={'assets/icons/user_avatar.png'} style={styles.avatar} resizeMode="cover" accessibilityIgnoresInvertColors />
-          </Press>
+          </Pressable>
           <View style={styles.accountText}>
             <AppText style={styles.phone} numberOfLines={1}>
               {phone}

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackHeader, colors, Page } from '../../theme';
 import { AllAppsWidget, type AppRecord } from '../../widgets/profile/recommended/all-apps-widget';
 import { RankingWidget } from '../../widgets/profile/recommended/ranking-widget';
-import { Press } from '../../theme/press';
 
 const sampleCategories: readonly string[] = [
   '全部', '欧美', '日韩', '社交', '视频', '游戏', '成人', '商务', '动漫', '新闻', '币圈', '购物',
@@ -37,7 +36,7 @@ export function RecommendedScreen() {
             {sections.map((label, index) => {
               const isSelected = index === selectedSection;
               return (
-                <Press
+                <Pressable
                   key={label}
                   onPress={() => setSelectedSection(index)}
                   accessibilityRole="tab"
@@ -50,7 +49,7 @@ export function RecommendedScreen() {
                   ]}
                 >
                   <Text style={[styles.tabText, { color: isSelected ? colors.white : colors.accentBlue }]}>{label}</Text>
-                </Press>
+                </Pressable>
               );
             })}
           </View>

@@ -1,9 +1,8 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { afterPaint } from '../../deferred-load';
 import { CardSurface, colors, CoverPicture, GradientPill, noFocusRing } from '../../theme';
-import { Press } from '../../theme/press';
 
 const modes = [
   { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
@@ -34,7 +33,7 @@ export function ModeExplanationScreen() {
   return (
     <View style={styles.screen}>
       {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. */}
-      <Press
+      <Pressable
         style={styles.backdrop}
         onPress={close}
         accessibilityRole="button"
