@@ -141,7 +141,7 @@ describe('the back arrows', () => {
 });
 
 describe('a control that does nothing yet', () => {
-  it('is highlighted while pressed, and clear again once released or once the press leaves it', async () => {
+  it('is highlighted while pressed, and clear again once released, on it or off it', async () => {
     await backToTab('个人');
     await page.getByRole('button', { name: '头像' }).click();
     await whenTapsAreTaken(page);
@@ -149,12 +149,12 @@ describe('a control that does nothing yet', () => {
     // Its own ground is a colour: the highlight is a layer over it.
     const layered = () => signOut.evaluate((button) => [...button.querySelectorAll('*')].some((node) => !/^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(node).backgroundColor)));
     const b = await box(signOut);
-    for (const release of ['up', 'move away'] as const) {
+    for (const release of ['on it', 'off it'] as const) {
       expect(await layered()).toBe(false);
       await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
       await page.mouse.down();
       await expect.poll(layered).toBe(true);
-      if (release === 'move away') await page.mouse.move(b.x + b.width / 2, b.y - 200);
+      if (release === 'off it') await page.mouse.move(b.x + b.width / 2, b.y - 200);
       await page.mouse.up();
       await expect.poll(layered).toBe(false);
     }
