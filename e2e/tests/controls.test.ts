@@ -1,6 +1,6 @@
 // How controls answer the hand: double taps, tap areas, press feedback, text fields.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
 import { box, controlsAt, openApp, whenTapsAreTaken } from '../support/app';
@@ -110,15 +110,6 @@ describe('tap areas', () => {
   });
 });
 
-/** Whether the control or anything in it is filled with a colour (the arrows' and buttons' ground is clear). */
-const isHighlighted = (control: Locator) =>
-  control.evaluate((button) =>
-    [button, ...button.querySelectorAll('*')].some((node) => {
-      const colour = getComputedStyle(node).backgroundColor;
-      return colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
-    }),
-  );
-
 describe('the back arrows', () => {
   it.each([
     { form: 'top bar', open: () => page.getByRole('button', { name: '头像' }).click(), tab: '个人' },
@@ -129,7 +120,13 @@ describe('the back arrows', () => {
     await open();
     await whenTapsAreTaken(page);
     const arrow = backArrow();
-    const highlighted = () => isHighlighted(arrow);
+    const highlighted = () =>
+      arrow.evaluate((button) =>
+        [button, ...button.querySelectorAll('*')].some((node) => {
+          const colour = getComputedStyle(node).backgroundColor;
+          return colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
+        }),
+      );
     expect(await highlighted()).toBe(false);
     const b = await box(arrow);
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
