@@ -8,6 +8,8 @@
 //                       hashing threads between them; target >= 0.9
 //   BENCH_ROUNDS=10     rounds, each one window of the baseline and one of the service
 //   BENCH_SECONDS=3     seconds per window
+//   BENCH_PG_CORES=4    cores of its own for the throw-away cluster (default: about a quarter of
+//                       the cores the load generator leaves); `shared` runs it on the hashing cores
 //   BENCH_CPU_PROF=dir  the service processes write a V8 CPU profile there when they stop
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -37,14 +39,30 @@ function allowedCores() {
   });
 }
 
-// In production the clients are other machines. Here the load generator would take CPU from the
-// service's hashing threads that the raw baseline never loses, so it gets a core of its own and
-// the service and the baseline share the rest, with the same thread count. The service's own
-// main-thread work still runs on the hashing cores and counts against it.
+// In production the clients are other machines, and so is the database server. Here the load
+// generator would take CPU from the service's hashing threads that the raw baseline never loses,
+// so it gets a core of its own; so does the throw-away PostgreSQL cluster, given enough that it is
+// never the bottleneck (its use of them is printed). The service and the baseline share the rest,
+// with the same thread count. The service's own main-thread work still runs on the hashing cores
+// and counts against it. BENCH_PG_CORES=shared puts PostgreSQL on the hashing cores instead, as
+// on a single host; an outside database (BENCH_DATABASE_URL) is not pinned at all.
 const cores = allowedCores();
 const isPinned = cores !== undefined && cores.length >= 4;
 const loadCores = isPinned ? cores.slice(-1) : undefined;
-const subjectCores = isPinned ? cores.slice(0, -1) : undefined;
+const pgCoresSetting = process.env.BENCH_PG_CORES ?? '';
+const ownsCluster = onPostgres && !process.env.BENCH_DATABASE_URL;
+const isPgShared = pgCoresSetting === 'shared';
+if (pgCoresSetting && !isPgShared && !(Number(pgCoresSetting) >= 1)) throw new Error(`BENCH_PG_CORES=${pgCoresSetting}: a count or "shared"`);
+/** How many of the `rest` cores PostgreSQL gets: the rest must split evenly among the processes. */
+function pgCoreCount(rest) {
+  let count = Number(pgCoresSetting) || Math.max(2, Math.round(rest / 4));
+  while ((rest - count) % processes !== 0) count++;
+  if (rest - count < processes) throw new Error(`${rest} cores leave none to hash on beside ${count} for PostgreSQL`);
+  return count;
+}
+const rest = isPinned ? cores.slice(0, -1) : undefined;
+const pgCores = isPinned && ownsCluster && !isPgShared ? rest.slice(rest.length - pgCoreCount(rest.length)) : undefined;
+const subjectCores = isPinned ? rest.slice(0, rest.length - (pgCores?.length ?? 0)) : undefined;
 const available = Number(process.env.UV_THREADPOOL_SIZE) || (subjectCores?.length ?? availableParallelism());
 // The processes split the hashing threads evenly; the baseline gets exactly their sum.
 const threadsPerProcess = Math.max(1, Math.floor(available / processes));
@@ -122,7 +140,7 @@ if (onPostgres) {
   if (process.env.BENCH_DATABASE_URL) databaseUrl = process.env.BENCH_DATABASE_URL;
   else {
     const { createCluster } = await import('../../server/test/postgres-cluster.ts');
-    cluster = await createCluster();
+    cluster = await createCluster({ cores: pgCores });
     if (!cluster) throw new Error('PostgreSQL (initdb/pg_ctl) not found; set BENCH_DATABASE_URL');
     databaseUrl = cluster.url;
   }
@@ -190,10 +208,17 @@ try {
   console.log(
     `${onPostgres ? `PostgreSQL, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
   );
+  const pgPlacement = !onPostgres
+    ? ''
+    : !cluster
+      ? ', PostgreSQL outside (not pinned)'
+      : pgCores
+        ? `, PostgreSQL on cores ${pgCores.join(',')} of its own`
+        : ', PostgreSQL shared with the hashing (unpinned)';
   console.log(
     isPinned
-      ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}${onPostgres && cluster ? ', PostgreSQL unpinned' : ''}`
-      : 'cores not pinned: the load generator competes with the hashing threads',
+      ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}${pgPlacement}`
+      : `cores not pinned: the load generator${onPostgres && cluster ? ' and PostgreSQL compete' : ' competes'} with the hashing threads`,
   );
   console.log(`${rounds} rounds of ${windowMs / 1000} s windows, baseline and service interleaved`);
 
@@ -264,7 +289,13 @@ try {
       `, load generator ${perLogin(sum((row) => row.service.cpuMs))}; baseline per verification ${(sum((row) => row.baseline.cpuMs) / verifies).toFixed(2)}`,
   );
   if (onPostgres && cluster) {
-    console.log(`PostgreSQL CPU during the baseline's windows: ${sum((row) => row.baseline.databaseMs).toFixed(0)} ms in all`);
+    // Its CPU per log-in times the rate, against the cores it may use: near 1 it held the service back.
+    const busy = sum((row) => row.service.databaseMs) / (sum((row) => row.service.seconds) * 1000);
+    console.log(
+      `PostgreSQL busy ${busy.toFixed(2)} cores in the service's windows` +
+        (pgCores ? ` of its ${pgCores.length} (${((busy / pgCores.length) * 100).toFixed(0)} %)` : ', on the hashing cores') +
+        `; during the baseline's: ${sum((row) => row.baseline.databaseMs).toFixed(0)} ms in all`,
+    );
   }
 } finally {
   for (const meter of meters) meter.stop();
