@@ -133,6 +133,18 @@ function postgresPids(dataDir) {
   }
 }
 
+/**
+ * PostgreSQL's CPU per process now, to be told apart with databaseMsSince: the pool closes idle
+ * connections and opens new ones, so the server's processes come and go.
+ */
+const databaseSample = () => new Map(postgresPids(cluster?.dataDir).map((pid) => [pid, cpuMs(pid)]));
+/** The CPU PostgreSQL used since `before`: a process gone since is not counted; one new counts whole. */
+function databaseMsSince(before) {
+  let total = 0;
+  for (const [pid, ms] of databaseSample()) total += ms - (before.get(pid) ?? 0);
+  return total;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'bench-login-'));
 let cluster;
 let databaseUrl = `sqlite:${join(dir, 'accounts.db')}`;
@@ -227,28 +239,25 @@ try {
   await load.window(2000);
 
   const serviceWindow = async () => {
-    const pgPids = postgresPids(cluster?.dataDir);
     const sample = () => ({
       main: services.reduce((sum, s) => sum + cpuMs(s.pid, s.pid), 0),
       all: services.reduce((sum, s) => sum + cpuMs(s.pid), 0),
-      database: pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0),
     });
     // Sampled at the window's edges, as the load generator opens and closes it (give or take a tick).
     const pending = load.window();
     await new Promise((resolve) => setTimeout(resolve, settleMs));
-    const before = sample();
+    const before = { ...sample(), database: databaseSample() };
     await new Promise((resolve) => setTimeout(resolve, windowMs));
-    const after = sample();
+    const after = { ...sample(), databaseMs: databaseMsSince(before.database) };
     const result = await pending;
-    return { ...result, mainMs: after.main - before.main, allMs: after.all - before.all, databaseMs: after.database - before.database };
+    return { ...result, mainMs: after.main - before.main, allMs: after.all - before.all, databaseMs: after.databaseMs };
   };
 
   // The database should be idle here; what it does anyway (autovacuum) is printed.
   const baselineWindow = async () => {
-    const pgPids = postgresPids(cluster?.dataDir);
-    const before = pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0);
+    const before = databaseSample();
     const result = await raw.window();
-    return { ...result, databaseMs: pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0) - before };
+    return { ...result, databaseMs: databaseMsSince(before) };
   };
 
   const rows = [];
