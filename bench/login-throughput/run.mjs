@@ -11,8 +11,10 @@
 //   BENCH_PG_CORES=4    cores of its own for the throw-away cluster (default: about a quarter of
 //                       the cores the load generator leaves); `shared` runs it on the hashing cores
 //   BENCH_CPU_PROF=dir  the service processes write a V8 CPU profile there when they stop
+//   BENCH_SERVICE_LOG=file  the service processes' log is appended there (BENCH_LOG_LEVEL: info),
+//                       and the throw-away cluster's server log next to it (file.postgres)
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -111,6 +113,15 @@ function cpuMs(pid, tid) {
   }
 }
 
+/** Milliseconds a thread has waited, runnable, for a core so far; 0 where /proc is missing. */
+function runQueueMs(pid, tid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return 0;
+  }
+}
+
 /** The PostgreSQL server's processes: the postmaster and its children. */
 function postgresPids(dataDir) {
   if (!dataDir) return [];
@@ -159,6 +170,7 @@ if (onPostgres) {
 }
 
 const services = [];
+const serviceLog = process.env.BENCH_SERVICE_LOG ? openSync(process.env.BENCH_SERVICE_LOG, 'a') : undefined;
 async function startService() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -179,10 +191,10 @@ async function startService() {
       THROTTLE_SUCCESS_ACCOUNT_BURST: '1000000000',
       THROTTLE_SUCCESS_ADDRESS_BURST: '1000000000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', serviceLog ?? 'ignore', 'inherit'],
   });
   services.push(child);
-  // The service's stdout is not collected here: reading its log would take CPU from the measurement.
+  // The service's stdout is not read here: that would take CPU from the measurement.
   await waitUntilHealthy(base, () => child.exitCode !== null);
   return base;
 }
@@ -241,6 +253,7 @@ try {
   const serviceWindow = async () => {
     const sample = () => ({
       main: services.reduce((sum, s) => sum + cpuMs(s.pid, s.pid), 0),
+      mainWaited: services.reduce((sum, s) => sum + runQueueMs(s.pid, s.pid), 0),
       all: services.reduce((sum, s) => sum + cpuMs(s.pid), 0),
     });
     // Sampled at the window's edges, as the load generator opens and closes it (give or take a tick).
@@ -250,7 +263,13 @@ try {
     await new Promise((resolve) => setTimeout(resolve, windowMs));
     const after = { ...sample(), databaseMs: databaseMsSince(before.database) };
     const result = await pending;
-    return { ...result, mainMs: after.main - before.main, allMs: after.all - before.all, databaseMs: after.databaseMs };
+    return {
+      ...result,
+      mainMs: after.main - before.main,
+      mainWaitedMs: after.mainWaited - before.mainWaited,
+      allMs: after.all - before.all,
+      databaseMs: after.databaseMs,
+    };
   };
 
   // The database should be idle here; what it does anyway (autovacuum) is printed.
@@ -297,6 +316,8 @@ try {
       `${onPostgres && cluster ? `, PostgreSQL ${perLogin(sum((row) => row.service.databaseMs))}` : ''}` +
       `, load generator ${perLogin(sum((row) => row.service.cpuMs))}; baseline per verification ${(sum((row) => row.baseline.cpuMs) / verifies).toFixed(2)}`,
   );
+  // Time the event loops were ready to run but waited for a core: every request in flight waits with them.
+  console.log(`main threads waited for a core ${perLogin(sum((row) => row.service.mainWaitedMs))} ms per log-in`);
   if (onPostgres && cluster) {
     // Its CPU per log-in times the rate, against the cores it may use: near 1 it held the service back.
     const busy = sum((row) => row.service.databaseMs) / (sum((row) => row.service.seconds) * 1000);
@@ -312,6 +333,9 @@ try {
     if (service.exitCode !== null) continue;
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
+  }
+  if (cluster && process.env.BENCH_SERVICE_LOG) {
+    copyFileSync(join(dirname(cluster.dataDir), 'server.log'), `${process.env.BENCH_SERVICE_LOG}.postgres`);
   }
   cluster?.destroy();
   rmSync(dir, { recursive: true, force: true });
