@@ -8,9 +8,13 @@
 //                       hashing threads between them; target >= 0.9
 //   BENCH_ROUNDS=10     rounds, each one window of the baseline and one of the service
 //   BENCH_SECONDS=3     seconds per window
+//   BENCH_PG_CORES=4    cores of its own for the throw-away cluster (default: about a quarter of
+//                       the cores the load generator leaves); `shared` runs it on the hashing cores
 //   BENCH_CPU_PROF=dir  the service processes write a V8 CPU profile there when they stop
+//   BENCH_SERVICE_LOG=file  the service processes' log is appended there (BENCH_LOG_LEVEL: info),
+//                       and the throw-away cluster's server log next to it (file.postgres)
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -37,14 +41,30 @@ function allowedCores() {
   });
 }
 
-// In production the clients are other machines. Here the load generator would take CPU from the
-// service's hashing threads that the raw baseline never loses, so it gets a core of its own and
-// the service and the baseline share the rest, with the same thread count. The service's own
-// main-thread work still runs on the hashing cores and counts against it.
+// In production the clients are other machines, and so is the database server. Here the load
+// generator would take CPU from the service's hashing threads that the raw baseline never loses,
+// so it gets a core of its own; so does the throw-away PostgreSQL cluster, given enough that it is
+// never the bottleneck (its use of them is printed). The service and the baseline share the rest,
+// with the same thread count. The service's own main-thread work still runs on the hashing cores
+// and counts against it. BENCH_PG_CORES=shared puts PostgreSQL on the hashing cores instead, as
+// on a single host; an outside database (BENCH_DATABASE_URL) is not pinned at all.
 const cores = allowedCores();
 const isPinned = cores !== undefined && cores.length >= 4;
 const loadCores = isPinned ? cores.slice(-1) : undefined;
-const subjectCores = isPinned ? cores.slice(0, -1) : undefined;
+const pgCoresSetting = process.env.BENCH_PG_CORES ?? '';
+const ownsCluster = onPostgres && !process.env.BENCH_DATABASE_URL;
+const isPgShared = pgCoresSetting === 'shared';
+if (pgCoresSetting && !isPgShared && !(Number(pgCoresSetting) >= 1)) throw new Error(`BENCH_PG_CORES=${pgCoresSetting}: a count or "shared"`);
+/** How many of the `rest` cores PostgreSQL gets: the rest must split evenly among the processes. */
+function pgCoreCount(rest) {
+  let count = Number(pgCoresSetting) || Math.max(2, Math.round(rest / 4));
+  while ((rest - count) % processes !== 0) count++;
+  if (rest - count < processes) throw new Error(`${rest} cores leave none to hash on beside ${count} for PostgreSQL`);
+  return count;
+}
+const rest = isPinned ? cores.slice(0, -1) : undefined;
+const pgCores = isPinned && ownsCluster && !isPgShared ? rest.slice(rest.length - pgCoreCount(rest.length)) : undefined;
+const subjectCores = isPinned ? rest.slice(0, rest.length - (pgCores?.length ?? 0)) : undefined;
 const available = Number(process.env.UV_THREADPOOL_SIZE) || (subjectCores?.length ?? availableParallelism());
 // The processes split the hashing threads evenly; the baseline gets exactly their sum.
 const threadsPerProcess = Math.max(1, Math.floor(available / processes));
@@ -93,6 +113,15 @@ function cpuMs(pid, tid) {
   }
 }
 
+/** Milliseconds a thread has waited, runnable, for a core so far; 0 where /proc is missing. */
+function runQueueMs(pid, tid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return 0;
+  }
+}
+
 /** The PostgreSQL server's processes: the postmaster and its children. */
 function postgresPids(dataDir) {
   if (!dataDir) return [];
@@ -115,6 +144,18 @@ function postgresPids(dataDir) {
   }
 }
 
+/**
+ * PostgreSQL's CPU per process now, to be told apart with databaseMsSince: the pool closes idle
+ * connections and opens new ones, so the server's processes come and go.
+ */
+const databaseSample = () => new Map(postgresPids(cluster?.dataDir).map((pid) => [pid, cpuMs(pid)]));
+/** The CPU PostgreSQL used since `before`: a process gone since is not counted; one new counts whole. */
+function databaseMsSince(before) {
+  let total = 0;
+  for (const [pid, ms] of databaseSample()) total += ms - (before.get(pid) ?? 0);
+  return total;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'bench-login-'));
 let cluster;
 let databaseUrl = `sqlite:${join(dir, 'accounts.db')}`;
@@ -122,13 +163,14 @@ if (onPostgres) {
   if (process.env.BENCH_DATABASE_URL) databaseUrl = process.env.BENCH_DATABASE_URL;
   else {
     const { createCluster } = await import('../../server/test/postgres-cluster.ts');
-    cluster = await createCluster();
+    cluster = await createCluster({ cores: pgCores });
     if (!cluster) throw new Error('PostgreSQL (initdb/pg_ctl) not found; set BENCH_DATABASE_URL');
     databaseUrl = cluster.url;
   }
 }
 
 const services = [];
+const serviceLog = process.env.BENCH_SERVICE_LOG ? openSync(process.env.BENCH_SERVICE_LOG, 'a') : undefined;
 async function startService() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -149,10 +191,10 @@ async function startService() {
       THROTTLE_SUCCESS_ACCOUNT_BURST: '1000000000',
       THROTTLE_SUCCESS_ADDRESS_BURST: '1000000000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', serviceLog ?? 'ignore', 'inherit'],
   });
   services.push(child);
-  // The service's stdout is not collected here: reading its log would take CPU from the measurement.
+  // The service's stdout is not read here: that would take CPU from the measurement.
   await waitUntilHealthy(base, () => child.exitCode !== null);
   return base;
 }
@@ -190,10 +232,17 @@ try {
   console.log(
     `${onPostgres ? `PostgreSQL, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
   );
+  const pgPlacement = !onPostgres
+    ? ''
+    : !cluster
+      ? ', PostgreSQL outside (not pinned)'
+      : pgCores
+        ? `, PostgreSQL on cores ${pgCores.join(',')} of its own`
+        : ', PostgreSQL shared with the hashing (unpinned)';
   console.log(
     isPinned
-      ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}${onPostgres && cluster ? ', PostgreSQL unpinned' : ''}`
-      : 'cores not pinned: the load generator competes with the hashing threads',
+      ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}${pgPlacement}`
+      : `cores not pinned: the load generator${onPostgres && cluster ? ' and PostgreSQL compete' : ' competes'} with the hashing threads`,
   );
   console.log(`${rounds} rounds of ${windowMs / 1000} s windows, baseline and service interleaved`);
 
@@ -202,28 +251,32 @@ try {
   await load.window(2000);
 
   const serviceWindow = async () => {
-    const pgPids = postgresPids(cluster?.dataDir);
     const sample = () => ({
       main: services.reduce((sum, s) => sum + cpuMs(s.pid, s.pid), 0),
+      mainWaited: services.reduce((sum, s) => sum + runQueueMs(s.pid, s.pid), 0),
       all: services.reduce((sum, s) => sum + cpuMs(s.pid), 0),
-      database: pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0),
     });
     // Sampled at the window's edges, as the load generator opens and closes it (give or take a tick).
     const pending = load.window();
     await new Promise((resolve) => setTimeout(resolve, settleMs));
-    const before = sample();
+    const before = { ...sample(), database: databaseSample() };
     await new Promise((resolve) => setTimeout(resolve, windowMs));
-    const after = sample();
+    const after = { ...sample(), databaseMs: databaseMsSince(before.database) };
     const result = await pending;
-    return { ...result, mainMs: after.main - before.main, allMs: after.all - before.all, databaseMs: after.database - before.database };
+    return {
+      ...result,
+      mainMs: after.main - before.main,
+      mainWaitedMs: after.mainWaited - before.mainWaited,
+      allMs: after.all - before.all,
+      databaseMs: after.databaseMs,
+    };
   };
 
   // The database should be idle here; what it does anyway (autovacuum) is printed.
   const baselineWindow = async () => {
-    const pgPids = postgresPids(cluster?.dataDir);
-    const before = pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0);
+    const before = databaseSample();
     const result = await raw.window();
-    return { ...result, databaseMs: pgPids.reduce((sum, pid) => sum + cpuMs(pid), 0) - before };
+    return { ...result, databaseMs: databaseMsSince(before) };
   };
 
   const rows = [];
@@ -263,8 +316,16 @@ try {
       `${onPostgres && cluster ? `, PostgreSQL ${perLogin(sum((row) => row.service.databaseMs))}` : ''}` +
       `, load generator ${perLogin(sum((row) => row.service.cpuMs))}; baseline per verification ${(sum((row) => row.baseline.cpuMs) / verifies).toFixed(2)}`,
   );
+  // Time the event loops were ready to run but waited for a core: every request in flight waits with them.
+  console.log(`main threads waited for a core ${perLogin(sum((row) => row.service.mainWaitedMs))} ms per log-in`);
   if (onPostgres && cluster) {
-    console.log(`PostgreSQL CPU during the baseline's windows: ${sum((row) => row.baseline.databaseMs).toFixed(0)} ms in all`);
+    // Its CPU per log-in times the rate, against the cores it may use: near 1 it held the service back.
+    const busy = sum((row) => row.service.databaseMs) / (sum((row) => row.service.seconds) * 1000);
+    console.log(
+      `PostgreSQL busy ${busy.toFixed(2)} cores in the service's windows` +
+        (pgCores ? ` of its ${pgCores.length} (${((busy / pgCores.length) * 100).toFixed(0)} %)` : ', on the hashing cores') +
+        `; during the baseline's: ${sum((row) => row.baseline.databaseMs).toFixed(0)} ms in all`,
+    );
   }
 } finally {
   for (const meter of meters) meter.stop();
@@ -272,6 +333,9 @@ try {
     if (service.exitCode !== null) continue;
     service.kill('SIGTERM');
     await new Promise((r) => service.once('exit', r));
+  }
+  if (cluster && process.env.BENCH_SERVICE_LOG) {
+    copyFileSync(join(dirname(cluster.dataDir), 'server.log'), `${process.env.BENCH_SERVICE_LOG}.postgres`);
   }
   cluster?.destroy();
   rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { getPriority, setPriority } from 'node:os';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
 import { isPasswordLengthValid } from '@vpn/account-api';
 
@@ -13,14 +14,45 @@ export const argon2Options: Options = {
 export class BusyError extends Error {}
 
 /**
+ * Puts the libuv pool's threads below the event loop for a core (Linux; elsewhere nothing). Every
+ * request waits on the event loop, and with the pool's threads busy hashing on every core, the
+ * event loop waited for a core about as long as it ran: each request answered later, and threads
+ * sat idle until it handed them the next hash. It needs a fraction of one core, so the hashes
+ * lose almost nothing.
+ */
+function yieldPoolToEventLoop() {
+  let tids: string[];
+  try {
+    tids = readdirSync('/proc/self/task');
+  } catch {
+    return;
+  }
+  for (const tid of tids) {
+    try {
+      if (readFileSync(`/proc/self/task/${tid}/comm`, 'utf8').trim() !== 'libuv-worker') continue;
+      setPriority(Number(tid), poolPriority());
+    } catch {
+      // gone, or not ours to change: it keeps the process's priority
+    }
+  }
+}
+/** The pool threads' priority: a few steps below the event loop's. */
+export const poolPriority = () => Math.min(19, getPriority() + 5);
+
+/**
  * Hashes run on the libuv thread pool, at most `threads` at a time; up to `maxWaiting` more wait
- * here in turn, and past that a request is answered busy at once rather than queued behind seconds
- * of work. Queueing here rather than in libuv keeps the pool free for file reads, and tells how
- * long each hash waited.
+ * in turn, and past that a request is answered busy at once rather than queued behind seconds of
+ * work. Of those waiting, up to `threads` are already handed to the pool, so a thread that
+ * finishes a hash starts the next at once instead of idling until the event loop hands it one;
+ * the rest wait here, which keeps the pool's queue short for file reads and tells how long each
+ * hash waited.
  */
 export class Hasher {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** Handed to the pool behind the running ones, oldest first: when they were asked for. */
+  private readonly pooled: number[] = [];
+  /** Waiting here: when they were asked for, and their turn to be handed to the pool. */
+  private readonly waiting: { queuedAt: number; handOver: () => void }[] = [];
   private dummyHash: Promise<string>;
   /** Told how long each hash waited for a thread (the metrics listen here). */
   onStart?: (waitedMs: number) => void;
@@ -28,25 +60,40 @@ export class Hasher {
   constructor(private readonly limits: { threads: number; maxWaiting: number }) {
     // Unknown accounts are verified against this, so they cost what a wrong password costs.
     this.dummyHash = hash(randomBytes(32), argon2Options);
+    // The pool's threads exist once it has been handed its first work.
+    yieldPoolToEventLoop();
   }
 
   get queue(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.pooled.length + this.waiting.length };
   }
 
   private async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running + this.waiting.length >= this.limits.threads + this.limits.maxWaiting) throw new BusyError('hash queue full');
+    const { threads, maxWaiting } = this.limits;
+    if (this.running + this.queue.waiting >= threads + maxWaiting) throw new BusyError('hash queue full');
     const queuedAt = performance.now();
-    // A finishing hash hands its thread straight to the next in line.
-    if (this.running < this.limits.threads) this.running++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.onStart?.(performance.now() - queuedAt);
+    if (this.running < threads) {
+      this.running++;
+      this.onStart?.(0);
+    } else if (this.pooled.length < threads) {
+      this.pooled.push(queuedAt);
+    } else {
+      await new Promise<void>((handOver) => this.waiting.push({ queuedAt, handOver }));
+    }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      // The pool's thread takes the oldest hash handed to it; one waiting here takes its place there.
+      const next = this.pooled.shift();
+      if (next === undefined) this.running--;
+      else {
+        this.onStart?.(performance.now() - next);
+        const waiter = this.waiting.shift();
+        if (waiter) {
+          this.pooled.push(waiter.queuedAt);
+          waiter.handOver();
+        }
+      }
     }
   }
 

@@ -33,8 +33,11 @@ export type Cluster = {
   destroy(): void;
 };
 
-/** A throw-away PostgreSQL cluster in a temp folder on a free port of 127.0.0.1; undefined without PostgreSQL. */
-export async function createCluster(): Promise<Cluster | undefined> {
+/**
+ * A throw-away PostgreSQL cluster in a temp folder on a free port of 127.0.0.1; undefined without
+ * PostgreSQL. With `cores`, the server and every process it forks run on those CPUs only.
+ */
+export async function createCluster(options: { cores?: number[] } = {}): Promise<Cluster | undefined> {
   const binDir = findBinDir();
   if (!binDir) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'accounts-pg-'));
@@ -43,8 +46,8 @@ export async function createCluster(): Promise<Cluster | undefined> {
   // PostgreSQL refuses to run as root: hand the folder to the postgres user and run as it.
   if (isRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })));
   const run = (tool: string, args: string[]) => {
-    const command = isRoot ? 'runuser' : join(binDir, tool);
-    const fullArgs = isRoot ? ['-u', 'postgres', '--', join(binDir, tool), ...args] : args;
+    const asUser = isRoot ? ['runuser', '-u', 'postgres', '--', join(binDir, tool), ...args] : [join(binDir, tool), ...args];
+    const [command, ...fullArgs] = options.cores ? ['taskset', '-c', options.cores.join(','), ...asUser] : asUser;
     execFileSync(command, fullArgs, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
   };
 

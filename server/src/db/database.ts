@@ -59,6 +59,9 @@ export function openDatabase(config: Config['database'], log: FastifyBaseLogger)
     max: 10,
     // A database that does not answer must turn into a quick 503, not a hung request.
     connectionTimeoutMillis: 3000,
+    // A log-in's last writes go out together on one connection (Statements.all): each is still
+    // its own transaction, the server runs them in turn, without a round trip between them.
+    pipeline: true,
     query_timeout: 5000,
     statement_timeout: 5000,
     // Timestamps are milliseconds in BIGINT columns; they fit a double exactly.

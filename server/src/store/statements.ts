@@ -31,6 +31,8 @@ export class Statements {
   private readonly prepared = new Map<string, Prepared>();
   private readonly isSqlite: boolean;
   private readonly pool: pg.Pool | undefined;
+  /** While all() starts its works: the connection their statements go on. */
+  private pinned: pg.PoolClient | undefined;
   readonly isPostgres: boolean;
 
   constructor(readonly db: Db) {
@@ -51,8 +53,10 @@ export class Statements {
   /**
    * Runs independent writes of one request, each touching rows no other of them touches, so the
    * order they land in changes nothing. SQLite runs them in turn in one transaction. PostgreSQL
-   * runs them at once, each committing on its own as it would in turn: the request waits for one
-   * round trip instead of one per write. Every write is waited for before a failure is passed on.
+   * gets them all in one write on one connection (pipelined), and runs them in turn, each
+   * committing on its own as it would alone: the request waits for one round trip instead of one
+   * per write, and the service pays for one send, not one each. Every write is waited for before
+   * a failure is passed on.
    */
   all(works: ((on: Db) => Promise<unknown>)[]): Promise<void> {
     if (this.isSqlite) {
@@ -61,7 +65,23 @@ export class Statements {
       });
     }
     return guard(async () => {
-      const settled = await Promise.allSettled(works.map((work) => work(this.db)));
+      const client = this.pool && works.length > 1 ? await this.pool.connect() : undefined;
+      let settled: PromiseSettledResult<unknown>[];
+      try {
+        // The statements the works send before they first wait go on `client`, held in one write.
+        client?.connection.stream.cork();
+        this.pinned = client;
+        let started: Promise<unknown>[];
+        try {
+          started = works.map((work) => work(this.db));
+        } finally {
+          this.pinned = undefined;
+          client?.connection.stream.uncork();
+        }
+        settled = await Promise.allSettled(started);
+      } finally {
+        client?.release();
+      }
       const failed = settled.find((result) => result.status === 'rejected');
       if (failed) throw failed.reason;
     });
@@ -91,13 +111,13 @@ export class Statements {
       this.prepared.set(shape, prepared);
     }
     const values = prepared.parameters.map((p) => ('input' in p ? inputs[p.input] : p.value));
-    if (this.pool && on === this.db) return this.runNamed<R>(this.pool, prepared, values);
+    if (this.pool && on === this.db) return this.runNamed<R>(this.pinned ?? this.pool, prepared, values);
     return on.executeQuery<R>(CompiledQuery.raw(prepared.sql, values));
   }
 
   /** What Kysely's PostgreSQL driver would answer, from a statement sent by name. */
-  private async runNamed<R>(pool: pg.Pool, prepared: Prepared, values: unknown[]): Promise<QueryResult<R>> {
-    const result = await pool.query({ name: prepared.name, text: prepared.sql, values });
+  private async runNamed<R>(on: pg.Pool | pg.PoolClient, prepared: Prepared, values: unknown[]): Promise<QueryResult<R>> {
+    const result = await on.query({ name: prepared.name, text: prepared.sql, values });
     const isWrite = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
     return { rows: result.rows as R[], numAffectedRows: isWrite ? BigInt(result.rowCount ?? 0) : undefined };
   }
