@@ -80,7 +80,9 @@ export class Repository {
   }): Promise<void> {
     // Parallel successes past the check may find no room left: those go uncounted. The last
     // count goes with the session, one statement fewer: its row is the only throttle row that
-    // statement takes, so it cannot wait on a row while holding another.
+    // statement takes. It also takes the account's sessions it trims, which a concurrent log-in's
+    // trim may take in another order: PostgreSQL breaks such a deadlock and the statement is sent
+    // again (Statements).
     const counted = input.counted.map(([key, rule]) => this.throttle.reserveWrite(key, rule, input.now));
     const withSession = counted.pop();
     // Each write takes one throttle key's row (the keys differ) or the account's sessions.

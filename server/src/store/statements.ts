@@ -26,6 +26,8 @@ export async function guard<T>(work: () => Promise<T>): Promise<T> {
 /** A statement compiled once: its SQL, and for each parameter the input it takes or a constant. */
 type Prepared = { sql: string; name: string; parameters: ({ input: string } | { value: unknown })[] };
 const marker = '\u0000param:';
+const deadlockDetected = '40P01';
+const deadlockAttempts = 3;
 
 export class Statements {
   private readonly prepared = new Map<string, Prepared>();
@@ -115,9 +117,22 @@ export class Statements {
     return on.executeQuery<R>(CompiledQuery.raw(prepared.sql, values));
   }
 
-  /** What Kysely's PostgreSQL driver would answer, from a statement sent by name. */
+  /**
+   * What Kysely's PostgreSQL driver would answer, from a statement sent by name. Each statement
+   * sent this way commits on its own, so one that PostgreSQL aborted to break a deadlock changed
+   * nothing and is sent again: concurrent log-ins of one account trim its sessions, and may take
+   * the same rows in different orders.
+   */
   private async runNamed<R>(on: pg.Pool | pg.PoolClient, prepared: Prepared, values: unknown[]): Promise<QueryResult<R>> {
-    const result = await on.query({ name: prepared.name, text: prepared.sql, values });
+    let result: pg.QueryResult;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        result = await on.query({ name: prepared.name, text: prepared.sql, values });
+        break;
+      } catch (error) {
+        if ((error as { code?: unknown })?.code !== deadlockDetected || attempt >= deadlockAttempts) throw error;
+      }
+    }
     const isWrite = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
     return { rows: result.rows as R[], numAffectedRows: isWrite ? BigInt(result.rowCount ?? 0) : undefined };
   }
