@@ -113,12 +113,6 @@ export function prerenderLoginPage(root) {
   if (result.status !== 0) throw new Error('drawing the login page into index.html failed');
 }
 
-// Expo's tree shaking: the exports nothing imports (most of react-native-web's index, the parts
-// of Expo's runtime the web never calls) leave the bundles, so there is less to fetch, compile and
-// run. It works on the import graph, with inline requires applied after it (app/metro.config.js).
-// The web export only: the Android bundle is built without it.
-const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
-
 export function ensureWebBuild({ quiet = false, force = false } = {}) {
   if (!force && !isWebBuildStale()) return;
   withBuildLock(join(appDir, '.web-build.lock'), () => {
@@ -128,7 +122,7 @@ export function ensureWebBuild({ quiet = false, force = false } = {}) {
     const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
       cwd: appDir,
       stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...treeShaking },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     });
     try {
       if (result.status !== 0) throw new Error('the web build failed');
