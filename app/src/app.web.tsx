@@ -5,9 +5,8 @@
 //    prerender.web.tsx (react-dom/server, with react-native-web's style sheet for the head). The
 //    browser paints it and takes keystrokes before any JavaScript has arrived.
 // 2. The first bundle (this file, the login page, account/, the theme pieces the page names one by
-//    one: never the theme barrel, which lint enforces) runs once the page's first frame is out,
-//    however early the bundle arrives (index.ts); `takeOverPrerenderedPage` below makes Expo's web
-//    AppRegistry hydrate that page rather than draw it again, and each login field adopts
+//    one: never the theme barrel, which lint enforces) runs; `takeOverPrerenderedPage` below makes
+//    Expo's web AppRegistry hydrate that page rather than draw it again, and each login field adopts
 //    what was typed into it meanwhile (LoginField in the login screen, through the same seeding on
 //    every platform). The service is the page's own origin (`resolveBaseUrl` in account-client).
 //    The page is taken over button first: the parts in hydrate-later.web.tsx (a Suspense boundary
