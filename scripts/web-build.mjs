@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
 export const webRoot = join(appDir, 'dist');
-const sources = ['index.ts', 'app.json', 'app.config.js', 'package.json', 'metro.config.js', 'src', 'assets', join('..', 'packages', 'account-api', 'src'), join('..', 'scripts', 'prerender.mjs')];
+const sources = ['index.ts', 'app.json', 'app.config.js', 'package.json', 'metro.config.js', 'src', 'assets', join('..', 'packages', 'account-api', 'src'), join('..', 'scripts', 'prerender.mjs'), join('..', 'scripts', 'web-build.mjs')];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

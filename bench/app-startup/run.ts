@@ -2,6 +2,8 @@
 // measured alternately in one run under 4x CPU throttling. Prints medians, ratios and JS bytes.
 //   RUNS=15            runs of each (alternating order)
 //   APP_WEB_ROOT=dir   measure another export of the app in place of app/dist (a what-if build)
+//   BASE_WEB_ROOT=dir  also measure that export of the app, in turn with the others, and print the
+//                      app's ratios to it: a change's effect read in one run, run by run
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -156,19 +158,23 @@ const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 buildBaseline();
 buildEagerBaseline();
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
+const otherRoot = process.env.BASE_WEB_ROOT ? resolve(process.env.BASE_WEB_ROOT) : undefined;
 const app = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
+const other = otherRoot ? await startProduct({ WEB_ROOT: otherRoot }) : undefined;
 const baseline = await startProduct({ WEB_ROOT: baselineOut });
 const eagerBaseline = await startProduct({ WEB_ROOT: eagerBaselineOut });
 const browser = await launchBrowser();
 try {
+  // The login button with both fields empty: a handled tap shows the form's message.
+  const loginTap = { selector: '[role="button"]', text: '登陆', tapUntil: '[role="alert"]' };
   const targets: Target[] = [
-    // The login button with both fields empty: a handled tap shows the form's message.
-    { name: 'app', url: app.url, selector: '[role="button"]', text: '登陆', tapUntil: '[role="alert"]' },
+    { name: 'app', url: app.url, ...loginTap },
     { name: 'baseline', url: baseline.url, selector: 'div', text: baselineText },
     { name: 'eagerBaseline', url: eagerBaseline.url, selector: 'div', text: baselineText },
+    ...(other ? [{ name: 'other', url: other.url, ...loginTap }] : []),
   ];
   for (const t of targets) await measure(browser, t); // warm the server and the disk cache
-  const samples: Record<string, Sample[]> = { app: [], baseline: [], eagerBaseline: [] };
+  const samples: Record<string, Sample[]> = { app: [], baseline: [], eagerBaseline: [], other: [] };
   for (let i = 0; i < runs; i++) {
     for (const t of i % 2 ? [...targets].reverse() : targets) samples[t.name].push(await measure(browser, t));
   }
@@ -196,9 +202,18 @@ try {
     `JavaScript requested before the first page is interactive (gzip): app ${kib(bytes('app'))} in ${samples.app[0].scripts} scripts, bare app ${kib(bytes('baseline'))}, ratio ${(bytes('app') / bytes('baseline')).toFixed(2)} (target <= 1.3)`,
   );
   console.log(`JavaScript the app fetches after that, while idle (gzip): ${kib(median(samples.app.map((s) => s.laterBytes)))}`);
+  if (other) {
+    // Each run's two figures were taken moments apart, so the median of their ratios drifts less
+    // with the machine's load than the ratio of the two medians.
+    const paired = (pick: (s: Sample) => number) => median(samples.app.map((s, i) => pick(s) / pick(samples.other[i])));
+    console.log(
+      `against the app build in ${otherRoot}: interactive ${time('other').toFixed(0)} ms (range ${spread('other')}), app / that ${(a / time('other')).toFixed(2)}, run by run ${paired((s) => s.ms).toFixed(2)}; first paint run by run ${paired((s) => s.paintMs).toFixed(2)}; JavaScript ${kib(bytes('other'))}`,
+    );
+  }
 } finally {
   await browser.close();
   await app.stop();
   await baseline.stop();
   await eagerBaseline.stop();
+  await other?.stop();
 }
