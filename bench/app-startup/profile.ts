@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
 import { flattenMap, packageOf, type SourceMap } from '../source-map';
+import { coldPage, loginTap, textShown, watchFor, whenReady } from './cold-start';
 
 type Node = {
   id: number;
@@ -24,51 +25,14 @@ const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : u
 const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page, cdp } = await coldPage(browser);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  const readyText = process.env.READY_TEXT;
-  if (!readyText) {
-    // tsx names arrow functions through a __name helper that the page does not have.
-    await page.addInitScript({
-      content: `var __name = (f) => f; (${(() => {
-        const tick = () => {
-          if (document.querySelector('[role="alert"]')) {
-            (window as { benchTapHandledAt?: number }).benchTapHandledAt = performance.now();
-            return;
-          }
-          const el = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find((e) => e.textContent?.trim() === '登陆');
-          el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }).toString()})();`,
-    });
-  }
+  const ready = process.env.READY_TEXT ? textShown(process.env.READY_TEXT) : loginTap;
+  await watchFor(page, ready);
   await cdp.send('Profiler.start');
   await page.goto(product.url, { waitUntil: 'commit' });
-  const ready = await (
-    !readyText
-      ? await page.waitForFunction(() => (window as { benchTapHandledAt?: number }).benchTapHandledAt ?? false, undefined, {
-          polling: 'raf',
-          timeout: 60_000,
-        })
-      : await page.waitForFunction(
-      (text) => {
-        const el = Array.from(document.querySelectorAll<HTMLElement>('[role="button"], div')).find((e) => e.textContent?.trim() === text);
-        if (!el) return false;
-        const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return hit && (el.contains(hit) || hit.contains(el)) ? performance.now() : false;
-      },
-      readyText,
-      { polling: 'raf', timeout: 60_000 },
-    )
-  ).jsonValue();
+  const readyAt = await whenReady(page, ready);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
   const timings = await page.evaluate(() => ({
     nav: performance.getEntriesByType('navigation').map((e) => {
@@ -81,7 +45,7 @@ try {
       .map((e) => ({ name: e.name.replace(location.origin, ''), start: e.startTime, end: e.responseEnd })),
     paints: performance.getEntriesByType('paint').map((e) => ({ name: e.name, at: e.startTime })),
   }));
-  console.log(`${readyText ? `'${readyText}' on screen` : 'tap on the login button handled'} at ${(ready as number).toFixed(0)} ms`);
+  console.log(`${ready.tapUntil ? 'tap on the login button handled' : `'${ready.text}' on screen`} at ${readyAt.toFixed(0)} ms`);
   console.log('navigation', JSON.stringify(timings.nav, (_k, v) => (typeof v === 'number' ? Math.round(v) : v)));
   for (const p of timings.paints) console.log(`${p.name} at ${p.at.toFixed(0)} ms`);
   for (const r of timings.resources) console.log(`${r.start.toFixed(0).padStart(6)}–${r.end.toFixed(0).padStart(6)} ms  ${r.name}`);

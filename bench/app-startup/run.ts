@@ -14,6 +14,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
 import { markEagerBundles } from '../../scripts/web-build.mjs';
+import { coldPage, loginTap, textShown, watchFor, whenReady, type Ready } from './cold-start';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const baselineOut = join(here, '..', '.build', 'baseline');
@@ -47,33 +48,8 @@ function buildEagerBaseline() {
   markEagerBundles(eagerBaselineOut);
 }
 
-/**
- * `selector` and `text` name the control that shows the page is ready. With `tapUntil`, that
- * control is already drawn before the code runs (the app's login page is in index.html), so being
- * on screen proves nothing: it is tapped every frame until the page shows `tapUntil` in answer.
- */
-type Target = { name: string; url: string; selector: string; text: string; tapUntil?: string };
+type Target = Ready & { name: string; url: string };
 type Sample = { ms: number; paintMs: number; firstBytes: number; laterBytes: number; scripts: number };
-
-declare global {
-  interface Window {
-    benchTapHandledAt?: number;
-  }
-}
-
-/** In the page before its own code: taps the control each frame until the answer shows. */
-function tapEveryFrame({ selector, text, answer }: { selector: string; text: string; answer: string }) {
-  const tick = () => {
-    if (document.querySelector(answer)) {
-      window.benchTapHandledAt = performance.now();
-      return;
-    }
-    const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).find((e) => e.textContent?.trim() === text);
-    el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
 
 /**
  * Milliseconds from navigation start until the control is on screen and would receive a tap,
@@ -81,11 +57,7 @@ function tapEveryFrame({ selector, text, answer }: { selector: string; text: str
  * such as idle-time preloads, are counted apart).
  */
 async function measure(browser: Browser, target: Target): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page } = await coldPage(browser);
   const gzipped = new Map<string, Promise<number>>();
   page.on('response', (res) => {
     if (res.request().resourceType() !== 'script') return;
@@ -97,29 +69,9 @@ async function measure(browser: Browser, target: Target): Promise<Sample> {
       ),
     );
   });
-  if (target.tapUntil) {
-    const args = JSON.stringify({ selector: target.selector, text: target.text, answer: target.tapUntil });
-    // tsx names arrow functions through a __name helper that the page does not have.
-    await page.addInitScript({ content: `var __name = (f) => f; (${tapEveryFrame.toString()})(${args});` });
-  }
+  await watchFor(page, target);
   await page.goto(target.url, { waitUntil: 'commit' });
-  const handle = target.tapUntil
-    ? await page.waitForFunction(() => window.benchTapHandledAt ?? false, undefined, { polling: 'raf', timeout: 60_000 })
-    : await page.waitForFunction(
-    ({ selector, text }) => {
-      const el = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
-        (e) => e.textContent?.trim() === text && e.getAttribute('aria-disabled') !== 'true',
-      );
-      if (!el) return false;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return hit && (el.contains(hit) || hit.contains(el)) ? performance.now() : false;
-    },
-    { selector: target.selector, text: target.text },
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  const ms = await whenReady(page, target);
   const paintMs = (await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
     undefined,
@@ -165,12 +117,10 @@ const baseline = await startProduct({ WEB_ROOT: baselineOut });
 const eagerBaseline = await startProduct({ WEB_ROOT: eagerBaselineOut });
 const browser = await launchBrowser();
 try {
-  // The login button with both fields empty: a handled tap shows the form's message.
-  const loginTap = { selector: '[role="button"]', text: '登陆', tapUntil: '[role="alert"]' };
   const targets: Target[] = [
     { name: 'app', url: app.url, ...loginTap },
-    { name: 'baseline', url: baseline.url, selector: 'div', text: baselineText },
-    { name: 'eagerBaseline', url: eagerBaseline.url, selector: 'div', text: baselineText },
+    { name: 'baseline', url: baseline.url, ...textShown(baselineText) },
+    { name: 'eagerBaseline', url: eagerBaseline.url, ...textShown(baselineText) },
     ...(other ? [{ name: 'other', url: other.url, ...loginTap }] : []),
   ];
   for (const t of targets) await measure(browser, t); // warm the server and the disk cache

@@ -8,11 +8,12 @@
 import { resolve } from 'node:path';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
+import { coldPage, loginTap, textShown, watchFor, whenReady } from './cold-start';
 
 type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string; type?: string } } };
 
 const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : undefined;
-const readyText = process.env.READY_TEXT;
+const ready = process.env.READY_TEXT ? textShown(process.env.READY_TEXT) : loginTap;
 const minMs = Number(process.env.MIN_MS ?? 3);
 // What each kind of work is called in the trace; a task's time is shared out by the outermost.
 const kinds: [string, RegExp][] = [
@@ -30,43 +31,14 @@ const detail = /^(InlineNode::ShapeTextIncludingFirstLine|FontCache::GetFontPlat
 const product = await startProduct(appRoot ? { WEB_ROOT: appRoot } : {});
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (!readyText) {
-    await page.addInitScript({
-      content: `(() => {
-        const tick = () => {
-          if (document.querySelector('[role="alert"]')) { window.benchTapHandledAt = performance.now(); return; }
-          const el = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.textContent.trim() === '登陆');
-          el && el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      })();`,
-    });
-  }
+  const { context, page, cdp } = await coldPage(browser);
+  await watchFor(page, ready);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'blink.user_timing', 'v8', 'loading', 'fonts'];
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   await page.goto(product.url, { waitUntil: 'commit' });
-  const handle = readyText
-    ? await page.waitForFunction(
-        (text) => {
-          const el = Array.from(document.querySelectorAll('div')).find((e) => e.textContent?.trim() === text);
-          return el ? performance.now() : false;
-        },
-        readyText,
-        { polling: 'raf', timeout: 60_000 },
-      )
-    : await page.waitForFunction(() => (window as { benchTapHandledAt?: number }).benchTapHandledAt ?? false, undefined, {
-        polling: 'raf',
-        timeout: 60_000,
-      });
-  const readyAt = (await handle.jsonValue()) as number;
+  const readyAt = await whenReady(page, ready);
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   await cdp.send('Tracing.end');
   await complete;
@@ -85,7 +57,7 @@ try {
   const at = (e: TraceEvent) => (e.ts - origin) / 1000;
   const tasks = own.filter((e) => e.name === 'RunTask' && at(e) < readyAt && e.dur! >= minMs * 1000);
   const totals = new Map<string, number>();
-  console.log(`${readyText ? `'${readyText}' on screen` : 'tap on the login button handled'} at ${readyAt.toFixed(0)} ms\n`);
+  console.log(`${ready.tapUntil ? 'tap on the login button handled' : `'${ready.text}' on screen`} at ${readyAt.toFixed(0)} ms\n`);
   console.log('main-thread tasks (start, length) and the work inside them, ms:');
   for (const task of tasks) {
     const end = task.ts + task.dur!;
