@@ -37,9 +37,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     request.log.info({ event, account: escapeControl(account), address: clientAddress(request), outcome }, `${event} attempt`);
   }
 
-  /** Runs a throttle check; on refusal answers 429 and returns false. */
-  async function passThrottle(reply: FastifyReply, check: () => Promise<ThrottleVerdict>): Promise<boolean> {
-    const verdict = await check();
+  /** On a throttle's refusal answers 429 and returns false. */
+  function passThrottle(reply: FastifyReply, verdict: ThrottleVerdict): boolean {
     if (verdict.isAllowed) return true;
     reply.header('Retry-After', String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000))));
     sendError(reply, 429, 'too_many_attempts', 'too many attempts; retry later');
@@ -96,7 +95,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       now(),
     );
     const { account: stored, keys, rateKeys: successKeys } = admitted;
-    if (!(await passThrottle(reply, async () => admitted.verdict))) {
+    if (!passThrottle(reply, admitted.verdict)) {
       logAttempt(request, 'login', keyText, 'throttled');
       return reply;
     }
@@ -142,7 +141,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     const { phone, password } = checked;
 
     const keys: [string, AnyRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
-    if (!(await passThrottle(reply, () => repository.reserveAttempts(keys, now())))) {
+    if (!passThrottle(reply, await repository.reserveAttempts(keys, now()))) {
       logAttempt(request, 'register', phone, 'throttled');
       return reply;
     }
