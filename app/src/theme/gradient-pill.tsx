@@ -1,4 +1,5 @@
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { AppText } from './app-text';
 import { colors } from './colors';
 import { PressFeedback } from './press-feedback';
 import { PrimaryGradient } from './primary-gradient';
@@ -80,9 +81,9 @@ export function GradientPill({
           {loading ? (
             <ActivityIndicator color={colors.white} testID={testID && `${testID}-spinner`} />
           ) : (
-            <Text style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
+            <AppText scaling="bar" style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
               {label}
-            </Text>
+            </AppText>
           )}
         </Fill>
       </PressFeedback>

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type TextInput,
   type TextInputInstance,
@@ -16,6 +15,7 @@ import type { AssetPath } from '../../assets';
 import { HydrateLater } from '../../hydrate-later';
 import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
+import { AppText } from '../../theme/app-text';
 import { CardSurface } from '../../theme/card-surface';
 import { colors, themeDefaults } from '../../theme/colors';
 import { GradientPill } from '../../theme/gradient-pill';
@@ -194,7 +194,7 @@ function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
       aria-selected={isSelected}
       style={styles.tab}
     >
-      <Text style={[styles.tabTitle, isSelected ? styles.tabTitleSelected : styles.tabTitleOther]}>{title}</Text>
+      <AppText style={[styles.tabTitle, isSelected ? styles.tabTitleSelected : styles.tabTitleOther]}>{title}</AppText>
       {isSelected ? (
         <View
           testID="mode-indicator"
@@ -219,9 +219,9 @@ const Logo = memo(function Logo() {
 const FormMessage = memo(function FormMessage({ source }: { source: SubmitErrorSource }) {
   const error = useSubmitError(source);
   return error ? (
-    <Text style={styles.message} accessibilityRole="alert" aria-live="polite">
+    <AppText style={styles.message} accessibilityRole="alert" aria-live="polite">
       {failureMessage(error)}
-    </Text>
+    </AppText>
   ) : null;
 });
 
@@ -326,7 +326,7 @@ export function LoginScreen() {
             feedbackColor="rgba(33, 150, 243, 0.12)"
             style={styles.link}
           >
-            <Text style={styles.linkLabel}>忘记密码?</Text>
+            <AppText style={styles.linkLabel}>忘记密码?</AppText>
           </PressFeedback>
         </HydrateLater>
       ) : null,

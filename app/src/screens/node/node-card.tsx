@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { AssetPath } from '../../assets';
-import { colors, GradientPill, palette, shadows, themeDefaults } from '../../theme';
+import { AppText, colors, GradientPill, palette, shadows, themeDefaults } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 export type NodeCardProps = {
@@ -45,10 +45,10 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
         </View>
 
         <View style={styles.texts} testID="node-card-texts">
-          {title !== undefined ? <Text style={[styles.name, nameStyle]}>{title}</Text> : null}
-          {region !== undefined ? <Text style={[styles.name, nameStyle]}>{region}</Text> : null}
-          {subtitle !== undefined ? <Text style={[styles.detail, detailStyle]}>{subtitle}</Text> : null}
-          {nodeCount !== undefined ? <Text style={[styles.detail, detailStyle]}>{nodeCount}</Text> : null}
+          {title !== undefined ? <AppText style={[styles.name, nameStyle]}>{title}</AppText> : null}
+          {region !== undefined ? <AppText style={[styles.name, nameStyle]}>{region}</AppText> : null}
+          {subtitle !== undefined ? <AppText style={[styles.detail, detailStyle]}>{subtitle}</AppText> : null}
+          {nodeCount !== undefined ? <AppText style={[styles.detail, detailStyle]}>{nodeCount}</AppText> : null}
         </View>
 
         <View style={styles.latency}>
@@ -58,7 +58,7 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
             testID="node-card-rank"
             aria-hidden
           />
-          <Text style={[styles.latencyText, { color: isTop ? colors.white : colors.detail }]}>{latency}</Text>
+          <AppText style={[styles.latencyText, { color: isTop ? colors.white : colors.detail }]}>{latency}</AppText>
         </View>
 
         <GradientPill
@@ -79,7 +79,7 @@ function Badge({ region, isTop, iconPath }: Pick<NodeCardProps, 'region' | 'isTo
   if (isTop) return <Ionicons name="star" size={24} color={colors.white} testID="node-card-star" aria-hidden />;
   // Array.from keeps a character outside the basic plane whole.
   const initial = Array.from(region ?? '')[0] ?? '';
-  return <Text style={styles.initial}>{initial}</Text>;
+  return <AppText scaling="bar" style={styles.initial}>{initial}</AppText>;
 }
 
 const styles = StyleSheet.create({

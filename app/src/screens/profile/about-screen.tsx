@@ -1,7 +1,7 @@
 import { Fragment, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
+import { Platform, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { BackHeader, CardSurface, colors, Page, PressFeedback } from '../../theme';
+import { AppText, BackHeader, CardSurface, colors, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 
@@ -18,7 +18,7 @@ function Chevron() {
 function InertRow({ label, children }: { label: string; children?: ReactNode }) {
   return (
     <PressFeedback onPress={() => {}} feedbackColor={colors.rowPressTint} style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText style={styles.label}>{label}</AppText>
       <View style={styles.rowEnd}>{children}</View>
     </PressFeedback>
   );
@@ -30,11 +30,11 @@ export function AboutScreen() {
 
   const rows: ReactNode[] = [
     <View key="battery" style={styles.row}>
-      <Text style={styles.label}>忽略电池优化</Text>
+      <AppText style={styles.label}>忽略电池优化</AppText>
       <View style={styles.rowEnd}>
-        <Text style={styles.hint} numberOfLines={1}>
+        <AppText style={styles.hint} numberOfLines={1}>
           将在后台保持连接
-        </Text>
+        </AppText>
         <Switch
           value={ignoreBatteryOptimization}
           onValueChange={setIgnoreBatteryOptimization}
@@ -47,7 +47,7 @@ export function AboutScreen() {
     </View>,
     <InertRow key="update" label="检查更新">
       <View style={styles.dot} />
-      <Text style={styles.hint}>最新版本V2.0</Text>
+      <AppText style={styles.hint}>最新版本V2.0</AppText>
       <Chevron />
     </InertRow>,
     <InertRow key="privacy" label="隐私协议">

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, noFocusRing, Page } from '../../theme';
+import { AppText, BackHeader, colors, noFocusRing, Page } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
@@ -21,7 +21,7 @@ type PasswordRowProps = {
 function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChange, testID }: PasswordRowProps) {
   return (
     <View style={[styles.row, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID={testID}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText style={styles.label}>{label}</AppText>
       <TextField
         value={value}
         onChangeText={onChangeText}
@@ -53,10 +53,10 @@ export function EditPasswordScreen() {
       <BackHeader.TopBar title="修改密码" titleSize={15} arrowSize={20} />
       <Page.Body style={styles.body}>
         <View style={[styles.row, { borderBottomColor: idleLine }]}>
-          <Text style={styles.label}>账号</Text>
-          <Text style={styles.account} numberOfLines={1}>
+          <AppText style={styles.label}>账号</AppText>
+          <AppText style={styles.account} numberOfLines={1}>
             {accountName}
-          </Text>
+          </AppText>
         </View>
         <PasswordRow
           label="新密码"

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, Page, PressFeedback } from '../../theme';
+import { AppText, BackHeader, colors, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 const accountName = 'qvd305728';
@@ -18,14 +18,14 @@ export function ProfileDetailScreen() {
     const handler = onTap ?? (isEditable ? () => navigation.navigate('EditName') : undefined);
     const content: ReactNode = (
       <>
-        <Text style={styles.rowTitle} numberOfLines={1}>
+        <AppText style={styles.rowTitle} numberOfLines={1}>
           {title}
-        </Text>
+        </AppText>
         <View style={styles.rowEnd}>
           {value !== '' ? (
-            <Text style={styles.rowValue} numberOfLines={1}>
+            <AppText style={styles.rowValue} numberOfLines={1}>
               {value}
-            </Text>
+            </AppText>
           ) : null}
           <Ionicons name="chevron-forward" size={14} color={colors.chevron} aria-hidden />
         </View>
@@ -78,7 +78,7 @@ export function ProfileDetailScreen() {
           accessibilityRole="button"
           accessibilityLabel="退出登陆"
         >
-          <Text style={styles.signOutLabel}>退出登陆</Text>
+          <AppText style={styles.signOutLabel}>退出登陆</AppText>
         </PressFeedback>
       </Page.Body>
     </Page.Screen>

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
@@ -54,13 +54,13 @@ export function ProfileScreen() {
             <View style={styles.idLine}>
               <View style={styles.tag}>
                 <Picture source={'assets/icons/me_v1.png'} style={styles.tagIcon} accessible={false} />
-                <Text style={styles.tagText} numberOfLines={1}>
+                <AppText scaling="bar" style={styles.tagText} numberOfLines={1}>
                   {level}
-                </Text>
+                </AppText>
               </View>
-              <Text style={styles.idText} numberOfLines={1}>
+              <AppText style={styles.idText} numberOfLines={1}>
                 ID:{userId}
-              </Text>
+              </AppText>
               <TapTarget onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" slop={10}>
                 <Ionicons name="copy-outline" size={13} color={colors.hint} aria-hidden />
               </TapTarget>
@@ -75,21 +75,21 @@ export function ProfileScreen() {
           <CoverPicture source="assets/images/user_bg.png" style={styles.trialContent}>
             <View style={styles.trialHeading}>
               <Picture source={'assets/images/vip_center.png'} style={styles.vipCenter} accessibilityLabel="会员中心" />
-              <Text style={styles.trialNotice} numberOfLines={1}>
+              <AppText style={styles.trialNotice} numberOfLines={1}>
                 {trialNotice}
-              </Text>
+              </AppText>
             </View>
             <View style={styles.perks}>
               {perks.map((perk) => (
                 <View key={perk.title} style={styles.perk}>
                   <Picture source={perk.icon} style={styles.perkIcon} accessible={false} />
                   <View>
-                    <Text style={styles.perkTitle} numberOfLines={1}>
+                    <AppText style={styles.perkTitle} numberOfLines={1}>
                       {perk.title}
-                    </Text>
-                    <Text style={styles.perkSubtitle} numberOfLines={1}>
+                    </AppText>
+                    <AppText style={styles.perkSubtitle} numberOfLines={1}>
                       {perk.subtitle}
-                    </Text>
+                    </AppText>
                   </View>
                 </View>
               ))}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackHeader, colors, Page } from '../../theme';
+import { AppText, BackHeader, colors, Page } from '../../theme';
 import { AllAppsWidget, type AppRecord } from '../../widgets/profile/recommended/all-apps-widget';
 import { RankingWidget } from '../../widgets/profile/recommended/ranking-widget';
 
@@ -48,7 +48,7 @@ export function RecommendedScreen() {
                     { backgroundColor: isSelected ? colors.accentBlue : colors.white },
                   ]}
                 >
-                  <Text style={[styles.tabText, { color: isSelected ? colors.white : colors.accentBlue }]}>{label}</Text>
+                  <AppText scaling="bar" style={[styles.tabText, { color: isSelected ? colors.white : colors.accentBlue }]}>{label}</AppText>
                 </Pressable>
               );
             })}

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { afterPaint } from '../../deferred-load';
-import { CardSurface, colors, CoverPicture, GradientPill, noFocusRing } from '../../theme';
+import { AppText, CardSurface, colors, CoverPicture, GradientPill, noFocusRing } from '../../theme';
 
 const modes = [
   { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
@@ -53,17 +53,17 @@ export function ModeExplanationScreen() {
       >
         <View style={styles.banner} testID="mode-dialog-banner">
           <CoverPicture source="assets/images/explanation_top.png" style={styles.bannerContent}>
-            <Text style={styles.title} accessibilityRole="header">
+            <AppText style={styles.title} accessibilityRole="header">
               加速器模式
-            </Text>
+            </AppText>
           </CoverPicture>
         </View>
         <CardSurface radius={12} style={styles.panel}>
           <View style={styles.panelContent} testID="mode-dialog-panel">
             {modes.map((mode) => (
               <View key={mode.label} style={styles.modeLine}>
-                <Text style={styles.modeLabel}>{mode.label}</Text>
-                <Text style={styles.modeText}>{mode.text}</Text>
+                <AppText style={styles.modeLabel}>{mode.label}</AppText>
+                <AppText style={styles.modeText}>{mode.text}</AppText>
               </View>
             ))}
             <GradientPill label="我知道了" onPress={close} glow={false} style={styles.close} />

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { colors, Page, PressFeedback, themeDefaults, TopGap } from '../../theme';
+import { AppText, colors, Page, PressFeedback, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 type SettingCardProps = {
@@ -26,8 +26,8 @@ function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCe
       style={[styles.card, { backgroundColor: color }, fillsCell ? styles.cardInCell : { height }]}
     >
       <Picture source={imagePath} style={styles.cardImage} resizeMode="contain" accessible={false} aria-hidden />
-      <Text style={styles.cardTitle}>{title}</Text>
-      <Text style={styles.cardSubtitle}>{subtitle}</Text>
+      <AppText style={styles.cardTitle}>{title}</AppText>
+      <AppText style={styles.cardSubtitle}>{subtitle}</AppText>
     </PressFeedback>
   );
 }
@@ -52,7 +52,7 @@ function ModeSwitch() {
         accessibilityLabel="极速模式"
         aria-checked
       >
-        <Text style={[styles.segmentText, styles.segmentTextSelected]}>极速模式</Text>
+        <AppText scaling="bar" style={[styles.segmentText, styles.segmentTextSelected]}>极速模式</AppText>
       </PressFeedback>
       <PressFeedback
         style={styles.segment}
@@ -60,7 +60,7 @@ function ModeSwitch() {
         accessibilityLabel="全局模式"
         aria-checked={false}
       >
-        <Text style={styles.segmentText}>全局模式</Text>
+        <AppText scaling="bar" style={styles.segmentText}>全局模式</AppText>
       </PressFeedback>
     </View>
   );
@@ -82,10 +82,10 @@ export function SettingsScreen() {
           hitSlop={8}
         >
           <Picture source="assets/icons/set_question.png" style={styles.helpIcon} testID="mode-help-picture" accessible={false} aria-hidden />
-          <Text style={styles.helpText}>模式</Text>
+          <AppText style={styles.helpText}>模式</AppText>
         </PressFeedback>
       </View>
-      <Text style={styles.sectionLabel}>VPN设置</Text>
+      <AppText style={styles.sectionLabel}>VPN设置</AppText>
       <View style={styles.grid}>
         {cards.map(({ opens, ...card }) => (
           <View key={card.title} style={styles.cell}>

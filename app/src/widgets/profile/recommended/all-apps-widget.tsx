@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../../assets';
-import { colors, PressFeedback } from '../../../theme';
+import { AppText, colors, PressFeedback } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 
@@ -43,9 +43,9 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                   feedbackColor="rgba(20, 135, 255, 0.12)"
                   style={[styles.cell, isSelected ? styles.cellSelected : styles.cellPlain]}
                 >
-                  <Text style={[styles.cellText, isSelected ? styles.cellTextSelected : styles.cellTextPlain]} numberOfLines={1}>
+                  <AppText scaling="bar" style={[styles.cellText, isSelected ? styles.cellTextSelected : styles.cellTextPlain]} numberOfLines={1}>
                     {category}
-                  </Text>
+                  </AppText>
                 </PressFeedback>
               );
             })}
@@ -65,12 +65,12 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
           <View key={index} style={styles.row} testID="app-row">
             <AppIcon name={app.name} />
             <View style={styles.texts}>
-              <Text style={styles.name} numberOfLines={1}>
+              <AppText style={styles.name} numberOfLines={1}>
                 {app.name}
-              </Text>
-              <Text style={styles.desc} numberOfLines={1} ellipsizeMode="tail" testID="app-description">
+              </AppText>
+              <AppText style={styles.desc} numberOfLines={1} ellipsizeMode="tail" testID="app-description">
                 {app.desc}
-              </Text>
+              </AppText>
             </View>
             <DetailsPill />
           </View>

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { AssetPath } from '../../../assets';
-import { colors, CoverPicture, palette } from '../../../theme';
+import { AppText, colors, CoverPicture, palette } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 import { Picture } from '../../../theme/picture';
@@ -48,17 +48,17 @@ function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: string, 
               accessible={false}
               aria-hidden
             />
-            <Text style={styles.tileName} numberOfLines={1}>
+            <AppText scaling="bar" style={styles.tileName} numberOfLines={1}>
               {name}
-            </Text>
+            </AppText>
           </View>
           <View style={[styles.medal, { backgroundColor: medal }]} testID={`ranking-medal-${rank}`}>
-            <Text style={styles.medalText}>{rank}</Text>
+            <AppText scaling="bar" style={styles.medalText}>{rank}</AppText>
           </View>
         </CoverPicture>
       </View>
       <View style={[styles.label, { height: isFirst ? 30 : 20 }]} testID={`ranking-label-${rank}`}>
-        <Text style={styles.labelText}>{rank}</Text>
+        <AppText scaling="bar" style={styles.labelText}>{rank}</AppText>
       </View>
     </View>
   );
@@ -71,12 +71,12 @@ function buildRankingList() {
       {rankingList.map((record) => (
         <View key={record.rank} style={styles.row} testID="ranking-row">
           <View style={styles.rankCircle}>
-            <Text style={styles.rankText}>{record.rank}</Text>
+            <AppText scaling="bar" style={styles.rankText}>{record.rank}</AppText>
           </View>
           <AppIcon name={record.name} />
           <View style={styles.texts}>
-            <Text style={styles.name}>{record.name}</Text>
-            <Text style={styles.desc}>{record.desc}</Text>
+            <AppText style={styles.name}>{record.name}</AppText>
+            <AppText style={styles.desc}>{record.desc}</AppText>
           </View>
           <DetailsPill />
         </View>

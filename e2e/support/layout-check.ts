@@ -1,0 +1,175 @@
+import type { Page } from 'playwright-core';
+
+/** What is wrong with a page as laid out: each entry names the text or control and the fault. */
+export type LayoutProblems = { cut: string[]; overlapping: string[]; unreachable: string[] };
+
+/**
+ * Checks the page on show, as a person who cannot change its size would meet it:
+ * - a text is cut when its own box clips it (content wider or taller than a box that neither wraps
+ *   nor scrolls), when a clipping box around it hides part of it on an axis no box between them
+ *   scrolls, or when it runs off the screen with nothing to scroll it back;
+ * - texts overlap when their glyph boxes intersect; a text overlaps a control it is not part of
+ *   when their boxes intersect; two controls overlap when their visible boxes intersect;
+ * - a control is unreachable when, scrolled into view by the scroll views that can move it, none
+ *   of its points takes a tap.
+ * Whatever lies under a dialog's backdrop, is hidden from readers or is inert is out of play, and
+ * `allowedCuts` names boxes that cut their texts on purpose (an ellipsis the design asks for).
+ */
+export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<LayoutProblems> {
+  return page.evaluate((allowed) => {
+    const slack = 1;
+    const controlSelector =
+      '[role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], input, textarea';
+    const isOutOfPlay = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null;
+    const isAllowedCut = (el: Element) => allowed.some((selector) => el.closest(selector));
+    const hasOwnText = (el: Element) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+    const label = (el: Element) =>
+      el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim().slice(0, 20) ?? el.tagName;
+    const clips = (value: string) => value !== 'visible';
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    type Rect = { left: number; top: number; right: number; bottom: number };
+    const intersects = (a: Rect, b: Rect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > slack && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slack;
+
+    /** The part of an element's box left visible by the clipping boxes around it and the screen. */
+    function visibleRect(el: Element): Rect | null {
+      const r = el.getBoundingClientRect();
+      let rect: Rect = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const b = a.getBoundingClientRect();
+        if (clips(s.overflowX)) rect = { ...rect, left: Math.max(rect.left, b.left), right: Math.min(rect.right, b.right) };
+        if (clips(s.overflowY)) rect = { ...rect, top: Math.max(rect.top, b.top), bottom: Math.min(rect.bottom, b.bottom) };
+      }
+      rect = {
+        left: Math.max(rect.left, 0),
+        top: Math.max(rect.top, 0),
+        right: Math.min(rect.right, innerWidth),
+        bottom: Math.min(rect.bottom, innerHeight),
+      };
+      return rect.right - rect.left > slack && rect.bottom - rect.top > slack ? rect : null;
+    }
+
+    // Texts on show.
+    type Piece = { el: HTMLElement; text: string; rects: DOMRect[] };
+    const pieces: Piece[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const el = node.parentElement;
+      if (!text || !el || isOutOfPlay(el)) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      // Covered by something that is not a text (a dialog's backdrop): not on show.
+      const first = rects[0];
+      const top = document.elementFromPoint(first.x + first.width / 2, first.y + first.height / 2);
+      if (top && top !== el && !el.contains(top) && !top.contains(el) && !hasOwnText(top) && !top.closest(controlSelector)) continue;
+      pieces.push({ el, text, rects });
+    }
+
+    const cut: string[] = [];
+    for (const { el, text, rects } of pieces) {
+      if (isAllowedCut(el)) continue;
+      const own = getComputedStyle(el);
+      const isWider = clips(own.overflowX) && !scrolls(own.overflowX) && el.scrollWidth > el.clientWidth + slack;
+      const isTaller = clips(own.overflowY) && !scrolls(own.overflowY) && el.scrollHeight > el.clientHeight + slack;
+      if (isWider || isTaller) {
+        cut.push(`${text} (its own box)`);
+        continue;
+      }
+      let scrollsX = false;
+      let scrollsY = false;
+      for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const b = a.getBoundingClientRect();
+        const outX = rects.some((r) => r.left < b.left - slack || r.right > b.right + slack);
+        const outY = rects.some((r) => r.top < b.top - slack || r.bottom > b.bottom + slack);
+        if (!scrollsX && clips(s.overflowX) && !scrolls(s.overflowX) && outX) {
+          cut.push(`${text} (across, by ${a.tagName.toLowerCase()} ${a.getAttribute('data-testid') ?? ''})`);
+          break;
+        }
+        if (!scrollsY && clips(s.overflowY) && !scrolls(s.overflowY) && outY) {
+          cut.push(`${text} (down, by ${a.tagName.toLowerCase()} ${a.getAttribute('data-testid') ?? ''})`);
+          break;
+        }
+        scrollsX ||= scrolls(s.overflowX);
+        scrollsY ||= scrolls(s.overflowY);
+      }
+      const offX = rects.some((r) => r.right > innerWidth + slack || r.left < -slack);
+      const offY = rects.some((r) => r.bottom > innerHeight + slack || r.top < -slack);
+      if ((offX && !scrollsX) || (offY && !scrollsY)) cut.push(`${text} (by the screen)`);
+    }
+
+    // Controls on show: not out of play, and not wholly covered by a dialog's backdrop.
+    const controls = [...document.querySelectorAll(controlSelector)].filter((el) => !isOutOfPlay(el)) as HTMLElement[];
+    const isUnderBackdrop = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && hit.matches('[data-testid="mode-dialog-backdrop"]') && !el.matches('[data-testid="mode-dialog-backdrop"]');
+    };
+    const onShow = controls.filter((el) => !isUnderBackdrop(el));
+
+    const overlapping: string[] = [];
+    for (let i = 0; i < pieces.length; i++) {
+      for (let j = i + 1; j < pieces.length; j++) {
+        const a = pieces[i];
+        const b = pieces[j];
+        if (a.rects.some((ra) => b.rects.some((rb) => intersects(ra, rb)))) overlapping.push(`${a.text} / ${b.text}`);
+      }
+    }
+    const seen = onShow.map((el) => ({ el, rect: visibleRect(el) })).filter((c) => c.rect !== null) as { el: HTMLElement; rect: Rect }[];
+    // The backdrop lies under the whole dialog by design.
+    const inPlay = seen.filter((c) => !c.el.matches('[data-testid="mode-dialog-backdrop"]'));
+    for (const { text, el, rects } of pieces) {
+      for (const c of inPlay) {
+        if (c.el.contains(el)) continue;
+        if (rects.some((r) => intersects(r, c.rect))) overlapping.push(`${text} / control ${label(c.el)}`);
+      }
+    }
+    for (let i = 0; i < inPlay.length; i++) {
+      for (let j = i + 1; j < inPlay.length; j++) {
+        const a = inPlay[i];
+        const b = inPlay[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (intersects(a.rect, b.rect)) overlapping.push(`control ${label(a.el)} / control ${label(b.el)}`);
+      }
+    }
+
+    // Reachable: scrolled into view, some point of the control takes the tap. Scrolling a box that
+    // clips without scrolling (which a script can, a finger cannot) does not count.
+    const unreachable: string[] = [];
+    const scrollers = [...document.querySelectorAll('*')];
+    const before = new Map(scrollers.map((el) => [el, [el.scrollLeft, el.scrollTop]] as const));
+    for (const el of onShow) {
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      let isFakeScroll = false;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const [left, top] = before.get(a) ?? [0, 0];
+        if ((a.scrollLeft !== left && !scrolls(s.overflowX)) || (a.scrollTop !== top && !scrolls(s.overflowY))) isFakeScroll = true;
+      }
+      const r = el.getBoundingClientRect();
+      const points = [
+        [0.5, 0.5],
+        [0.25, 0.5],
+        [0.75, 0.5],
+        [0.5, 0.25],
+        [0.5, 0.75],
+      ].map(([fx, fy]) => [r.left + r.width * fx, r.top + r.height * fy]);
+      const isHit = points.some(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit) || hit.closest(controlSelector) === el);
+      });
+      if (isFakeScroll || !isHit) unreachable.push(label(el));
+      for (const [a, [left, top]] of before) {
+        if (a.scrollLeft !== left || a.scrollTop !== top) a.scrollTo(left, top);
+      }
+    }
+    return { cut, overlapping, unreachable };
+  }, allowedCuts);
+}
