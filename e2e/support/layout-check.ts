@@ -32,27 +32,22 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
     const intersects = (a: Rect, b: Rect) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > slack && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slack;
 
-    /** The part of an element's box left visible by the clipping boxes around it and the screen. */
-    function visibleRect(el: Element): Rect | null {
-      const r = el.getBoundingClientRect();
-      let rect: Rect = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-      for (let a = el.parentElement; a; a = a.parentElement) {
+    /** What is left of `rect` inside the clipping boxes from `from` outwards and the screen. */
+    function clipRect(rect: Rect, from: Element | null): Rect | null {
+      let r = rect;
+      for (let a = from; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         const b = a.getBoundingClientRect();
-        if (clips(s.overflowX)) rect = { ...rect, left: Math.max(rect.left, b.left), right: Math.min(rect.right, b.right) };
-        if (clips(s.overflowY)) rect = { ...rect, top: Math.max(rect.top, b.top), bottom: Math.min(rect.bottom, b.bottom) };
+        if (clips(s.overflowX)) r = { ...r, left: Math.max(r.left, b.left), right: Math.min(r.right, b.right) };
+        if (clips(s.overflowY)) r = { ...r, top: Math.max(r.top, b.top), bottom: Math.min(r.bottom, b.bottom) };
       }
-      rect = {
-        left: Math.max(rect.left, 0),
-        top: Math.max(rect.top, 0),
-        right: Math.min(rect.right, innerWidth),
-        bottom: Math.min(rect.bottom, innerHeight),
-      };
-      return rect.right - rect.left > slack && rect.bottom - rect.top > slack ? rect : null;
+      r = { left: Math.max(r.left, 0), top: Math.max(r.top, 0), right: Math.min(r.right, innerWidth), bottom: Math.min(r.bottom, innerHeight) };
+      return r.right - r.left > slack && r.bottom - r.top > slack ? r : null;
     }
+    const visibleRect = (el: Element) => clipRect(el.getBoundingClientRect(), el.parentElement);
 
     // Texts on show.
-    type Piece = { el: HTMLElement; text: string; rects: DOMRect[] };
+    type Piece = { el: HTMLElement; text: string; rects: DOMRect[]; shown: Rect[] };
     const pieces: Piece[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -69,7 +64,9 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
       const first = rects[0];
       const top = document.elementFromPoint(first.x + first.width / 2, first.y + first.height / 2);
       if (top && top !== el && !el.contains(top) && !top.contains(el) && !hasOwnText(top) && !top.closest(controlSelector)) continue;
-      pieces.push({ el, text, rects });
+      // What of the text is on show: an ellipsis or a scroll view hides the rest.
+      const shown = rects.map((r) => clipRect(r, el)).filter((r): r is Rect => r !== null);
+      pieces.push({ el, text, rects, shown });
     }
 
     const cut: string[] = [];
@@ -105,6 +102,16 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
       if ((offX && !scrollsX) || (offY && !scrollsY)) cut.push(`${text} (by the screen)`);
     }
 
+    // An empty field's hint is a text too: cut when it is wider than the field's text box.
+    const context = document.createElement('canvas').getContext('2d')!;
+    for (const field of document.querySelectorAll('input, textarea') as NodeListOf<HTMLInputElement>) {
+      if (isOutOfPlay(field) || field.value !== '' || !field.placeholder || !visibleRect(field)) continue;
+      const s = getComputedStyle(field);
+      context.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      if (context.measureText(field.placeholder).width > room + slack) cut.push(`${field.placeholder} (the field's hint)`);
+    }
+
     // Controls on show: not out of play, and not wholly covered by a dialog's backdrop.
     const controls = [...document.querySelectorAll(controlSelector)].filter((el) => !isOutOfPlay(el)) as HTMLElement[];
     const isUnderBackdrop = (el: HTMLElement) => {
@@ -119,16 +126,16 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
       for (let j = i + 1; j < pieces.length; j++) {
         const a = pieces[i];
         const b = pieces[j];
-        if (a.rects.some((ra) => b.rects.some((rb) => intersects(ra, rb)))) overlapping.push(`${a.text} / ${b.text}`);
+        if (a.shown.some((ra) => b.shown.some((rb) => intersects(ra, rb)))) overlapping.push(`${a.text} / ${b.text}`);
       }
     }
     const seen = onShow.map((el) => ({ el, rect: visibleRect(el) })).filter((c) => c.rect !== null) as { el: HTMLElement; rect: Rect }[];
     // The backdrop lies under the whole dialog by design.
     const inPlay = seen.filter((c) => !c.el.matches('[data-testid="mode-dialog-backdrop"]'));
-    for (const { text, el, rects } of pieces) {
+    for (const { text, el, shown } of pieces) {
       for (const c of inPlay) {
         if (c.el.contains(el)) continue;
-        if (rects.some((r) => intersects(r, c.rect))) overlapping.push(`${text} / control ${label(c.el)}`);
+        if (shown.some((r) => intersects(r, c.rect))) overlapping.push(`${text} / control ${label(c.el)}`);
       }
     }
     for (let i = 0; i < inPlay.length; i++) {
@@ -154,13 +161,8 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
         if ((a.scrollLeft !== left && !scrolls(s.overflowX)) || (a.scrollTop !== top && !scrolls(s.overflowY))) isFakeScroll = true;
       }
       const r = el.getBoundingClientRect();
-      const points = [
-        [0.5, 0.5],
-        [0.25, 0.5],
-        [0.75, 0.5],
-        [0.5, 0.25],
-        [0.5, 0.75],
-      ].map(([fx, fy]) => [r.left + r.width * fx, r.top + r.height * fy]);
+      const steps = [0.5, 0.02, 0.1, 0.3, 0.7, 0.9, 0.98];
+      const points = steps.flatMap((fx) => steps.map((fy) => [r.left + r.width * fx, r.top + r.height * fy]));
       const isHit = points.some(([x, y]) => {
         const hit = document.elementFromPoint(x, y);
         return hit !== null && (hit === el || el.contains(hit) || hit.closest(controlSelector) === el);

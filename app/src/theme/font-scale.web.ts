@@ -35,3 +35,8 @@ export function scaleTextStyle(style: StyleProp<TextStyle>, maxMultiplier: numbe
     letterSpacing: times(flat.letterSpacing),
   };
 }
+
+/** The font scale the pages are drawn at (see scaleTextStyle); 1 unless one was set. */
+export function useFontScale(): number {
+  return fontScale;
+}

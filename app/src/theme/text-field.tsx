@@ -12,6 +12,9 @@ const highlight = 'rgba(0, 122, 255, 0.4)';
 // Android takes the three colours as props. The web draws the cursor from the field's style and
 // the highlight from a page-wide rule.
 const webCaret = (Platform.OS === 'web' ? { caretColor: cursor } : {}) as TextStyle;
+// A browser's field is as wide as twenty characters at least, so large text would push it, and
+// the row it sits in, past the screen's edge; it takes the width its row gives it instead.
+const fitsItsRow: TextStyle = { minWidth: 0 };
 addSelectionRule(highlight);
 
 type Props = TextInputProps & {
@@ -31,7 +34,7 @@ export function TextField({ style, scaling = 'body', ...rest }: Props) {
       allowFontScaling
       maxFontSizeMultiplier={maxMultiplier}
       {...rest}
-      style={scaleTextStyle([webCaret, style], maxMultiplier)}
+      style={scaleTextStyle([fitsItsRow, webCaret, style], maxMultiplier)}
     />
   );
 }

@@ -10,7 +10,7 @@ function redeem() {}
 
 export function CodeScreen() {
   return (
-    <Page.Screen picture="assets/images/code_bg.png">
+    <Page.Screen picture="assets/images/code_bg.png" scrolls="overflow">
       <TopGap height={33} />
       <View style={styles.header}>
         <BackHeader.Row title="兑换码" />

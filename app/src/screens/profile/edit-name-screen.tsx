@@ -16,7 +16,7 @@ export function EditNameScreen() {
   return (
     <Page.Screen>
       <BackHeader.TopBar title="修改名称" titleSize={15} />
-      <Page.Body style={styles.body}>
+      <Page.Body scrolls="overflow" contentContainerStyle={styles.body}>
         <View style={[styles.nameRow, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID="name-row">
           <AppText style={styles.label}>账号</AppText>
           <TextField
@@ -43,8 +43,8 @@ export function EditNameScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, alignItems: 'flex-start' },
-  nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
-  label: { fontSize: 14, color: colors.black, marginRight: 16 },
+  nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 52, borderBottomWidth: 1 },
+  label: { flexShrink: 0, fontSize: 14, color: colors.black, marginRight: 16 },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'left', padding: 0, borderWidth: 0 },
   note: { fontSize: 12, color: '#FF0000', marginTop: 10 },
   button: { alignSelf: 'stretch', marginTop: 48 },

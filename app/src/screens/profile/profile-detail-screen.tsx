@@ -56,7 +56,7 @@ export function ProfileDetailScreen() {
   return (
     <Page.Screen>
       <BackHeader.TopBar title="个人资料" titleSize={15} arrowSize={20} />
-      <Page.Body style={styles.body}>
+      <Page.Body scrolls="overflow" contentContainerStyle={styles.body}>
         <Picture
           source={'assets/icons/user_avatar.png'}
           style={styles.avatar}
@@ -73,7 +73,7 @@ export function ProfileDetailScreen() {
         {/* Signing out is not offered yet: the button is drawn and pressable but does nothing. */}
         <PressFeedback
           onPress={() => {}}
-          feedbackColor={signOutFill}
+          feedbackColor={colors.accentPressTint}
           style={styles.signOut}
           accessibilityRole="button"
           accessibilityLabel="退出登陆"
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   avatar: { width: 80, height: 80, borderRadius: 40, alignSelf: 'center' },
   rows: { marginTop: 16 },
   row: {
-    height: 55,
+    minHeight: 55,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap } from '../../theme';
+import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TapTarget } from '../../theme/tap-area';
 
@@ -31,6 +31,7 @@ async function copyUserId() {
 
 export function ProfileScreen() {
   const navigation = useNavigation();
+  const isCompact = useIsCompact();
   const openDetail = () => navigation.navigate('ProfileDetail');
   const entries: readonly ProfileItemProps[] = [
     { iconPath: 'assets/icons/me_headset.png', title: '客服支持', onTap: () => {} },
@@ -40,14 +41,15 @@ export function ProfileScreen() {
   ];
 
   return (
-    <Page.Screen picture="assets/images/profile_bg.png">
+    <Page.Screen picture="assets/images/profile_bg.png" scrolls="overflow">
       <TopGap height={60} />
       <View style={styles.column}>
-        <View style={styles.accountRow}>
+        {/* A narrow window puts the account's texts below the avatar. */}
+        <View style={[styles.accountRow, isCompact && styles.accountRowCompact]}>
           <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
             <Picture source={'assets/icons/user_avatar.png'} style={styles.avatar} resizeMode="cover" accessibilityIgnoresInvertColors />
           </Pressable>
-          <View style={styles.accountText}>
+          <View style={[styles.accountText, isCompact && styles.accountTextCompact]}>
             <AppText style={styles.phone} numberOfLines={1}>
               {phone}
             </AppText>
@@ -124,12 +126,15 @@ function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16 },
-  accountRow: { flexDirection: 'row', alignItems: 'center' },
   avatarButton: { borderRadius: 40 },
   avatar: { width: 80, height: 80, borderRadius: 40 },
+  accountRow: { flexDirection: 'row', alignItems: 'center' },
+  accountRowCompact: { flexWrap: 'wrap', rowGap: 12 },
   accountText: { flex: 1, marginLeft: 12, gap: 8 },
+  accountTextCompact: { flexBasis: 130, marginLeft: 0 },
   phone: { fontSize: 17, fontWeight: '700' },
-  idLine: { flexDirection: 'row', alignItems: 'center' },
+  // The rows of the account and the trial panel wrap rather than cut when their texts outgrow them.
+  idLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -143,12 +148,13 @@ const styles = StyleSheet.create({
   tagText: { fontSize: 12, lineHeight: 16, color: colors.accentBlue },
   idText: { fontSize: 12, color: colors.hint, marginLeft: 8, marginRight: 4, flexShrink: 1 },
   forward: { paddingLeft: 8 },
-  trialPanel: { height: 149, marginTop: 16, borderRadius: 8, overflow: 'hidden' },
-  trialContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between' },
-  trialHeading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // 149 high, and taller when its texts need it.
+  trialPanel: { minHeight: 149, marginTop: 16, borderRadius: 8, overflow: 'hidden' },
+  trialContent: { flexBasis: 'auto', paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between', gap: 12 },
+  trialHeading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   vipCenter: { width: 76, height: 13.5 },
   trialNotice: { fontSize: 12, color: colors.accentBlue, flexShrink: 1 },
-  perks: { flexDirection: 'row', justifyContent: 'space-between' },
+  perks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8, columnGap: 8 },
   perk: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   perkIcon: { width: 30, height: 30 },
   perkTitle: { fontSize: 11, fontWeight: '700', color: colors.black },
@@ -157,7 +163,7 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 54,
+    minHeight: 54,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },

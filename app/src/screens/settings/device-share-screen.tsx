@@ -11,7 +11,7 @@ export function DeviceShareScreen() {
   return (
     <Page.Screen>
       <BackHeader.TopBar title="设备共享" />
-      <Page.Body ground="grey" style={styles.body}>
+      <Page.Body ground="grey" scrolls="overflow" contentContainerStyle={styles.body}>
         <View style={styles.banner}>
           <CoverPicture source="assets/images/device_share_icon.png" style={styles.bannerContent}>
             <AppText style={styles.bannerText}>您的会员支持2台设备共享</AppText>
@@ -45,7 +45,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 10, paddingTop: 10 },
   banner: { height: 126, borderRadius: 12, overflow: 'hidden' },
   bannerContent: { paddingHorizontal: 16, paddingTop: 16 },
-  bannerText: { fontSize: 14, fontWeight: 'bold', color: colors.black },
+  // Kept off the picture at the banner's right, however large the text or narrow the window.
+  bannerText: { maxWidth: '60%', fontSize: 14, fontWeight: 'bold', color: colors.black },
   counter: { fontSize: 12, color: colors.detail, marginTop: 16, marginBottom: 8, marginLeft: 4 },
   devicePanel: { paddingHorizontal: 16 },
   deviceRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../../assets';
-import { AppText, colors, PressFeedback } from '../../../theme';
+import { AppText, colors, PressFeedback, useIsCompact } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 
@@ -15,16 +15,20 @@ type Props = {
 };
 
 const columns = 4;
+// A narrow window's grid: the labels would not fit a quarter of it.
+const compactColumns = 2;
 const gap = 10;
 const sidePadding = 16;
 
 /** The category chooser above the list of every app; the chosen category lives with the page. */
 export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySelected }: Props) {
   const insets = useSafeAreaInsets();
+  const isCompact = useIsCompact();
+  const perRow = isCompact ? compactColumns : columns;
   // Cells share their row by flex and take their height from their width, so the grid needs no
   // measuring pass (and no second render) before its first paint.
   const rows: string[][] = [];
-  for (let i = 0; i < categories.length; i += columns) rows.push(categories.slice(i, i + columns));
+  for (let i = 0; i < categories.length; i += perRow) rows.push(categories.slice(i, i + perRow));
 
   return (
     <View style={styles.section}>
@@ -50,7 +54,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
               );
             })}
             {/* Empty places keep a short last row's cells a quarter wide. */}
-            {Array.from({ length: columns - row.length }, (_, i) => (
+            {Array.from({ length: perRow - row.length }, (_, i) => (
               <View key={`empty-${i}`} style={styles.emptyCell} testID="category-filler" />
             ))}
           </View>
@@ -71,8 +75,10 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
               <AppText style={styles.desc} numberOfLines={1} ellipsizeMode="tail" testID="app-description">
                 {app.desc}
               </AppText>
+              {/* A narrow window has no room for it beside the texts. */}
+              {isCompact ? <DetailsPill style={styles.pillBelow} /> : null}
             </View>
-            <DetailsPill />
+            {isCompact ? null : <DetailsPill />}
           </View>
         ))}
       </ScrollView>
@@ -97,4 +103,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
   desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: colors.detail },
+  pillBelow: { alignSelf: 'flex-start', marginTop: 6 },
 });
