@@ -32,10 +32,33 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
     const intersects = (a: Rect, b: Rect) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > slack && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > slack;
 
-    /** What is left of `rect` inside the clipping boxes from `from` outwards and the screen. */
-    function clipRect(rect: Rect, from: Element | null): Rect | null {
-      let r = rect;
-      for (let a = from; a; a = a.parentElement) {
+    /**
+     * The boxes whose overflow can clip `el` (or what `el` draws, with `withOwn`), innermost first:
+     * a positioned element is clipped by the boxes around its containing block, not those between.
+     */
+    function clippers(el: Element, withOwn: boolean): Element[] {
+      const found: Element[] = [];
+      let escaping: 'no' | 'absolute' | 'fixed' = 'no';
+      const start = withOwn ? el : el.parentElement;
+      let position = getComputedStyle(el).position;
+      if (!withOwn) escaping = position === 'absolute' ? 'absolute' : position === 'fixed' ? 'fixed' : 'no';
+      for (let a = start; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const holds = s.transform !== 'none' || s.filter !== 'none' || s.contain.includes('paint');
+        if (escaping === 'absolute' && (s.position !== 'static' || holds)) escaping = 'no';
+        else if (escaping === 'fixed' && holds) escaping = 'no';
+        if (escaping === 'no' && (clips(s.overflowX) || clips(s.overflowY))) found.push(a);
+        position = s.position;
+        if (escaping === 'no') escaping = position === 'absolute' ? 'absolute' : position === 'fixed' ? 'fixed' : 'no';
+      }
+      return found;
+    }
+
+    /** What is left of `rect` (drawn by `el`) inside the boxes that clip it and the screen. */
+    function clipRect(rect: Rect, el: Element, withOwn: boolean): Rect | null {
+      // A plain copy: a DOMRect's sides are getters, which spreading would lose.
+      let r: Rect = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
+      for (const a of clippers(el, withOwn)) {
         const s = getComputedStyle(a);
         const b = a.getBoundingClientRect();
         if (clips(s.overflowX)) r = { ...r, left: Math.max(r.left, b.left), right: Math.min(r.right, b.right) };
@@ -44,7 +67,7 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
       r = { left: Math.max(r.left, 0), top: Math.max(r.top, 0), right: Math.min(r.right, innerWidth), bottom: Math.min(r.bottom, innerHeight) };
       return r.right - r.left > slack && r.bottom - r.top > slack ? r : null;
     }
-    const visibleRect = (el: Element) => clipRect(el.getBoundingClientRect(), el.parentElement);
+    const visibleRect = (el: Element) => clipRect(el.getBoundingClientRect(), el, false);
 
     // Texts on show.
     type Piece = { el: HTMLElement; text: string; rects: DOMRect[]; shown: Rect[] };
@@ -65,7 +88,7 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
       const top = document.elementFromPoint(first.x + first.width / 2, first.y + first.height / 2);
       if (top && top !== el && !el.contains(top) && !top.contains(el) && !hasOwnText(top) && !top.closest(controlSelector)) continue;
       // What of the text is on show: an ellipsis or a scroll view hides the rest.
-      const shown = rects.map((r) => clipRect(r, el)).filter((r): r is Rect => r !== null);
+      const shown = rects.map((r) => clipRect(r, el, true)).filter((r): r is Rect => r !== null);
       pieces.push({ el, text, rects, shown });
     }
 
@@ -81,7 +104,8 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
       }
       let scrollsX = false;
       let scrollsY = false;
-      for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      for (const a of clippers(el, false)) {
+        if (a === document.documentElement) break;
         const s = getComputedStyle(a);
         const b = a.getBoundingClientRect();
         const outX = rects.some((r) => r.left < b.left - slack || r.right > b.right + slack);
@@ -122,6 +146,37 @@ export function checkLayout(page: Page, allowedCuts: string[] = []): Promise<Lay
     const onShow = controls.filter((el) => !isUnderBackdrop(el));
 
     const overlapping: string[] = [];
+    // Partly under something drawn over it (a panel, a bar): what covers a text paints.
+    const paints = (el: Element) => {
+      const s = getComputedStyle(el);
+      return (
+        !/^(transparent|rgba\(.*,\s*0\))$/.test(s.backgroundColor) ||
+        s.backgroundImage !== 'none' ||
+        s.boxShadow !== 'none' ||
+        hasOwnText(el) ||
+        ['IMG', 'INPUT', 'TEXTAREA', 'svg'].includes(el.tagName)
+      );
+    };
+    for (const { el, text, shown } of pieces) {
+      // Kept 2 off the edges, where a neighbour's box may meet the text's to within a fraction.
+      const inset = 2;
+      const points = shown.flatMap((r) =>
+        [0.1, 0.5, 0.9].flatMap((fx) =>
+          [0.15, 0.5, 0.85].map((fy) => [
+            Math.min(Math.max(r.left + (r.right - r.left) * fx, r.left + inset), r.right - inset),
+            Math.min(Math.max(r.top + (r.bottom - r.top) * fy, r.top + inset), r.bottom - inset),
+          ]),
+        ),
+      );
+      const cover = points
+        .map(([x, y]) => document.elementFromPoint(x, y))
+        .find((hit) => {
+          if (!hit || hit === el || el.contains(hit)) return false;
+          for (let a: Element | null = hit; a && !a.contains(el); a = a.parentElement) if (paints(a)) return true;
+          return false;
+        });
+      if (cover) overlapping.push(`${text} / under ${cover.getAttribute('aria-label') ?? cover.getAttribute('data-testid') ?? cover.tagName.toLowerCase()}`);
+    }
     for (let i = 0; i < pieces.length; i++) {
       for (let j = i + 1; j < pieces.length; j++) {
         const a = pieces[i];

@@ -8,10 +8,10 @@ import { scaleTextStyle } from './font-scale';
  * - `body`: what a page says (titles, names, descriptions, messages, notes, row labels) follows
  *   the setting fully; the layouts that hold it grow and wrap with it.
  * - `bar`: labels that sit in a box the design fixes in size (the top bar's title, the tab bar,
- *   pills and segmented switches, badges and medals, the ranking tiles) follow it up to 1.3. Up to
- *   there they fit their box; past it the bar would have to grow into the page, taking room from
- *   the content the larger text is for, while these short labels stay readable at 1.3 and their
- *   controls keep their screen-reader names.
+ *   pills and segmented switches, badges and medals, the ranking tiles, the dialog's banner)
+ *   follow it up to 1.3. Up to there they fit their box; past it the box would have to grow into
+ *   the page, taking room from the content the larger text is for, while these short labels stay
+ *   readable at 1.3 and their controls keep their screen-reader names.
  */
 export const fontScaleLimits = { body: 0, bar: 1.3 } as const;
 

@@ -54,7 +54,7 @@ export function ModeExplanationScreen() {
       >
         <View style={styles.banner} testID="mode-dialog-banner">
           <CoverPicture source="assets/images/explanation_top.png" style={styles.bannerContent}>
-            <AppText style={styles.title} accessibilityRole="header">
+            <AppText scaling="bar" style={styles.title} accessibilityRole="header">
               加速器模式
             </AppText>
           </CoverPicture>
