@@ -24,6 +24,15 @@ describe.each([displays.zoom200, displays.narrow, displays.text130, displays.tex
     await page?.context().close();
   });
 
+  it.runIf(display.fontScale !== undefined)('draws page texts at the font scale, labels in fixed bars at 1.3 at most', async () => {
+    const scale = display.fontScale!;
+    await openPage(page, session.product.url, pages.login);
+    const size = (locator: ReturnType<Page['getByText']>) => locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(await size(page.getByPlaceholder('请输入账号'))).toBeCloseTo(15 * scale);
+    expect(await size(page.getByText('忘记密码?'))).toBeCloseTo(12 * scale);
+    expect(await size(page.getByTestId('main-button').getByText('登陆'))).toBeCloseTo(15 * Math.min(scale, 1.3));
+  });
+
   it.each(walks)('$name holds', async ({ to }) => {
     await openPage(page, session.product.url, to);
     // Let the page transition and the pictures settle.

@@ -60,12 +60,15 @@ export function ProfileScreen() {
                   {level}
                 </AppText>
               </View>
-              <AppText style={styles.idText} numberOfLines={1}>
-                ID:{userId}
-              </AppText>
-              <TapTarget onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" slop={10}>
-                <Ionicons name="copy-outline" size={13} color={colors.hint} aria-hidden />
-              </TapTarget>
+              {/* The ID and its copy button go below the tag together when they do not fit beside it. */}
+              <View style={styles.idGroup}>
+                <AppText style={styles.idText} numberOfLines={1}>
+                  ID:{userId}
+                </AppText>
+                <TapTarget onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" slop={10}>
+                  <Ionicons name="copy-outline" size={13} color={colors.hint} aria-hidden />
+                </TapTarget>
+              </View>
             </View>
           </View>
           <TapTarget onPress={openDetail} accessibilityRole="button" accessibilityLabel="个人资料" slop={14} style={styles.forward}>
@@ -146,6 +149,7 @@ const styles = StyleSheet.create({
   },
   tagIcon: { width: 12, height: 12 },
   tagText: { fontSize: 12, lineHeight: 16, color: colors.accentBlue },
+  idGroup: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   idText: { fontSize: 12, color: colors.hint, marginLeft: 8, marginRight: 4, flexShrink: 1 },
   forward: { paddingLeft: 8 },
   // 149 high, and taller when its texts need it.
