@@ -281,8 +281,10 @@ describe('submitting', () => {
 
 describe("the keyboard's action key", () => {
   // The fields' focus calls, by the field they were made on.
-  const focusCalls = () => jest.mocked(TextInput.prototype.focus).mock.contexts.map((field) => (field as TextInput).props.placeholder);
-  beforeEach(() => jest.mocked(TextInput.prototype.focus).mockClear());
+  // Under test every field shares one mocked focus; each call records the field it was made on.
+  const focus = () => jest.mocked((TextInput as unknown as { prototype: { focus: () => void } }).prototype.focus);
+  const focusCalls = () => focus().mock.contexts.map((field) => (field as { props: { placeholder?: string } }).props.placeholder);
+  beforeEach(() => focus().mockClear());
 
   it.each([
     ['login', [['请输入账号', 'next'], ['请输入密码', 'go']]],
