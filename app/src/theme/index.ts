@@ -13,3 +13,4 @@ export { noFocusRing } from './no-focus-ring';
 export { noScrollLayer } from './no-scroll-layer';
 export { useIsCompact } from './compact';
 export { useFontScale } from './font-scale';
+export { spaceSelects } from './key-select';

@@ -25,6 +25,7 @@ import { PressFeedback } from '../../theme/press-feedback';
 import { TopGap } from '../../theme/top-edge';
 import { TextField } from '../../theme/text-field';
 import { useIsCompact } from '../../theme/compact';
+import { spaceSelects } from '../../theme/key-select';
 import { useFilteredText } from './chinese-filter';
 import { LoginForm } from './login-form';
 
@@ -212,6 +213,7 @@ function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
   return (
     <Pressable
       onPress={onPress}
+      onKeyDown={spaceSelects(onPress)}
       accessibilityRole="tab"
       accessibilityLabel={title}
       aria-selected={isSelected}

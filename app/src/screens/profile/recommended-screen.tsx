@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText, BackHeader, colors, Page, useIsCompact } from '../../theme';
+import { AppText, BackHeader, colors, Page, spaceSelects, useIsCompact } from '../../theme';
 import { AllAppsWidget, type AppRecord } from '../../widgets/profile/recommended/all-apps-widget';
 import { RankingWidget } from '../../widgets/profile/recommended/ranking-widget';
 
@@ -41,6 +41,7 @@ export function RecommendedScreen() {
                 <Pressable
                   key={label}
                   onPress={() => setSelectedSection(index)}
+                  onKeyDown={spaceSelects(() => setSelectedSection(index))}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
                   aria-selected={isSelected}

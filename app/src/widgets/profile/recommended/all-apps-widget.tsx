@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../../assets';
-import { AppText, colors, PressFeedback, useIsCompact } from '../../../theme';
+import { AppText, colors, PressFeedback, spaceSelects, useIsCompact } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 
@@ -41,6 +41,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                 <PressFeedback
                   key={category}
                   onPress={() => onCategorySelected(category)}
+                  onKeyDown={spaceSelects(() => onCategorySelected(category))}
                   accessibilityRole="radio"
                   accessibilityLabel={category}
                   aria-checked={isSelected}
