@@ -1,4 +1,4 @@
-import { Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 import { themeDefaults } from './colors';
 import { scaleTextStyle } from './font-scale';
 
@@ -35,7 +35,9 @@ export function AppText({ style, scaling = 'body', selectable = false, ...rest }
       maxFontSizeMultiplier={maxMultiplier}
       selectable={selectable}
       {...rest}
-      style={scaleTextStyle([{ color: themeDefaults.textColor }, style], maxMultiplier)}
+      style={scaleTextStyle([styles.text, style], maxMultiplier)}
     />
   );
 }
+
+const styles = StyleSheet.create({ text: { color: themeDefaults.textColor } });
