@@ -48,9 +48,23 @@ const envSchema = z.object({
   // Open connections one process keeps; past it new ones are closed on arrival. Keep it under the
   // process's open-file limit (ulimit -n).
   MAX_CONNECTIONS: z.coerce.number().int().min(1).max(1_000_000).default(4096),
+  // Open connections one client address may hold (a sixteenth of MAX_CONNECTIONS unless set).
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).optional(),
+  // How long an answered connection is kept for a next request (5 s, or half the request
+  // deadline when that is shorter). It must be shorter than the deadline: an idle connection
+  // holds its slot at no cost to the client.
+  KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).optional(),
   // How long a stop waits for open connections before it cuts them.
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(300_000).default(10_000),
-});
+})
+  .refine((e) => e.KEEP_ALIVE_TIMEOUT_MS === undefined || e.KEEP_ALIVE_TIMEOUT_MS < e.REQUEST_TIMEOUT_MS, {
+    path: ['KEEP_ALIVE_TIMEOUT_MS'],
+    message: 'must be shorter than REQUEST_TIMEOUT_MS',
+  })
+  .refine((e) => e.MAX_CONNECTIONS_PER_ADDRESS === undefined || e.MAX_CONNECTIONS_PER_ADDRESS <= e.MAX_CONNECTIONS, {
+    path: ['MAX_CONNECTIONS_PER_ADDRESS'],
+    message: 'must not exceed MAX_CONNECTIONS',
+  });
 
 /** A growing delay: free attempts, then a delay doubled for every further one, up to a cap. */
 export type ThrottleRule = {
@@ -101,7 +115,10 @@ export type Config = {
   hashing: { threads: number; maxWaiting: number };
   sessionLifetimeMs: number;
   requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Trusted proxies are exempt: behind them, the proxy is what connects. */
+  maxConnectionsPerAddress: number;
   shutdownGraceMs: number;
 };
 
@@ -175,7 +192,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     hashing: { threads, maxWaiting: e.HASH_QUEUE_LIMIT ?? threads * 8 },
     sessionLifetimeMs: 30 * day,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS ?? Math.min(5000, Math.floor(e.REQUEST_TIMEOUT_MS / 2)),
     maxConnections: e.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? Math.max(1, Math.floor(e.MAX_CONNECTIONS / 16)),
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
 }

@@ -40,7 +40,9 @@ export function testConfig(database: Config['database'], { throttle, ...override
     hashing: { threads: 4, maxWaiting: 64 },
     sessionLifetimeMs: 30 * 24 * 3_600_000,
     requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5000,
     maxConnections: 4096,
+    maxConnectionsPerAddress: 256,
     shutdownGraceMs: 10_000,
     ...overrides,
   };
