@@ -1,5 +1,4 @@
-import type { AddressInfo } from 'node:net';
-import { connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { addressKey, maxWaitingRequests } from '../src/connections';
 import { register, serviceStarterForEachTest, type ConfigOverrides } from './support';
