@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TrustProxy } from './client-address.js';
+import { sendRawError } from './headers.js';
 
 export type ConnectionLimits = {
   /** Open connections the process keeps. */
@@ -25,10 +26,12 @@ export type ConnectionLimits = {
  */
 export const maxWaitingRequests = 8;
 
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
 type Connection = {
   socket: Socket;
   isAnswering: boolean;
-  waiting: [IncomingMessage, ServerResponse][];
+  waiting: [IncomingMessage, ServerResponse, Handler][];
   /** Bytes read when it fell idle: more since means a request has begun. */
   bytesWhenIdle: number;
 };
@@ -71,7 +74,7 @@ function trustedPeers(trust: TrustProxy): (address: string) => boolean {
  * once a second, each line with the count since the one before.
  */
 export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) {
-  return (handler: (req: IncomingMessage, res: ServerResponse) => void): Server => {
+  return (handler: Handler): Server => {
     const connections = new Map<Socket, Connection>();
     // In the order they fell idle.
     const idle = new Set<Connection>();
@@ -120,7 +123,7 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
       if (isNearCap()) closeIdle();
     };
 
-    const answer = (connection: Connection, req: IncomingMessage, res: ServerResponse) => {
+    const answer = (connection: Connection, req: IncomingMessage, res: ServerResponse, handle: Handler) => {
       connection.isAnswering = true;
       // Near the cap, a connection is not kept for a next request.
       if (isNearCap()) res.setHeader('connection', 'close');
@@ -131,7 +134,21 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
         if (next) answer(connection, ...next);
         else setIdle(connection, true);
       });
-      handler(req, res);
+      handle(req, res);
+    };
+
+    const admit = (req: IncomingMessage, res: ServerResponse, handle: Handler) => {
+      const connection = connections.get(req.socket);
+      if (!connection) return handle(req, res);
+      setIdle(connection, false);
+      if (!connection.isAnswering) return answer(connection, req, res, handle);
+      if (connection.waiting.length >= maxWaitingRequests) {
+        refused('pipelined');
+        connection.waiting.length = 0;
+        req.socket.destroy();
+        return;
+      }
+      connection.waiting.push([req, res, handle]);
     };
 
     const server = createServer(
@@ -142,19 +159,12 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
         // Node checks open requests against their deadline on this interval.
         connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
       },
-      (req, res) => {
-        const connection = connections.get(req.socket);
-        if (!connection) return handler(req, res);
-        setIdle(connection, false);
-        if (!connection.isAnswering) return answer(connection, req, res);
-        if (connection.waiting.length >= maxWaitingRequests) {
-          refused('pipelined');
-          connection.waiting.length = 0;
-          req.socket.destroy();
-          return;
-        }
-        connection.waiting.push([req, res]);
-      },
+      (req, res) => admit(req, res, handler),
+    );
+    // Node answers an Expect it does not know (anything but 100-continue) with 417 itself, past
+    // the bound above; here it waits its turn like any request and is answered in the contract's shape.
+    server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) =>
+      admit(req, res, (_req, answer) => sendRawError(answer, 417, 'only Expect: 100-continue is supported')),
     );
     // Past the cap Node closes new connections before any of this sees them.
     server.maxConnections = limits.maxConnections;

@@ -2,7 +2,7 @@
 // contract's error shape for the errors Node and Fastify answer before any route runs.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import helmet from 'helmet';
@@ -102,6 +102,13 @@ export function rawErrorResponse(status: number, message: string): string {
     .map(([k, v]) => `${k}: ${v}`)
     .join('\r\n');
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n\r\n${body}`;
+}
+
+/** An error answer on a response no Fastify route or hook stands for. */
+export function sendRawError(res: ServerResponse, status: number, message: string) {
+  const body = JSON.stringify({ error: 'invalid_request', message });
+  res.writeHead(status, { ...rawHeaders, 'content-length': String(Buffer.byteLength(body)) });
+  res.end(body);
 }
 
 /** Requests that Node's parser refuses (431, 408, malformed): the contract's shape, nothing echoed. */

@@ -51,12 +51,16 @@ describe('connections over the wire', () => {
       c.socket.destroy();
     });
 
-    it('closes a connection that sends far more than it reads, and serves others meanwhile', async () => {
+    it.each([
+      ['GET /healthz', healthz],
+      // Node answers these itself, before any route.
+      ['an Expect other than 100-continue', 'GET /healthz HTTP/1.1\r\nHost: x\r\nExpect: tea\r\n\r\n'],
+    ])('closes a connection that sends far more %s than it reads, and serves others meanwhile', async (_label, one) => {
       const { port } = await listening();
       const flooder = await client(port);
       // It reads nothing while it writes.
       flooder.socket.pause();
-      flooder.socket.write(healthz.repeat(2000));
+      flooder.socket.write(one.repeat(2000));
       const other = await client(port, '127.0.0.2');
       other.socket.write(healthz);
       await until(() => answers(other.received()).length === 1);
@@ -194,6 +198,16 @@ describe('connections over the wire', () => {
       await Promise.race([c.closed, sleep(5000)]);
       expect(head(c.received())).toMatch(/^http\/1\.1 400 /);
       expect(c.received()).toContain('"invalid_request"');
+    });
+
+    it('answers an Expect other than 100-continue with 417 in the contract shape', async () => {
+      const { port } = await listening();
+      const c = await client(port);
+      c.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nExpect: tea\r\n\r\n');
+      await Promise.race([c.closed, sleep(5000)]);
+      expect(head(c.received())).toMatch(/^http\/1\.1 417 /);
+      expect(head(c.received())).toContain('cache-control: no-store');
+      expect(JSON.parse(c.received().split('\r\n\r\n')[1])).toEqual({ error: 'invalid_request', message: expect.any(String) });
     });
 
     it('refuses a log-in with two Host headers before it is tried', async () => {
