@@ -55,7 +55,7 @@ describe('connections over the wire', () => {
       ['GET /healthz', healthz],
       // Node answers these itself, before any route.
       ['an Expect other than 100-continue', 'GET /healthz HTTP/1.1\r\nHost: x\r\nExpect: tea\r\n\r\n'],
-    ])('closes a connection that sends far more %s than it reads, and serves others meanwhile', async (_label, one) => {
+    ])('closes a connection that sends 2000 × %s without reading the answers, and serves others meanwhile', async (_label, one) => {
       const { port } = await listening();
       const flooder = await client(port);
       // It reads nothing while it writes.
