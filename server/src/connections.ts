@@ -158,6 +158,8 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         // Node checks open requests against their deadline on this interval.
         connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+        // Refused in the contract's shape by a hook instead (headers.ts).
+        requireHostHeader: false,
       },
       (req, res) => admit(req, res, handler),
     );

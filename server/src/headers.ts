@@ -74,15 +74,18 @@ export function originForm(url: string): string {
   return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
-/** Two Host headers leave the authority ambiguous: refused, as HTTP/1.1 requires. */
+/**
+ * HTTP/1.1 requires exactly one Host header: two leave the authority ambiguous. (Node would
+ * refuse a missing one itself, in a bare answer; it is left to this check, see connections.ts.)
+ */
 function refuseAmbiguousHost(request: FastifyRequest, reply: FastifyReply, done: () => void) {
   const raw = request.raw.rawHeaders;
   let hosts = 0;
   for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++;
-  if (hosts <= 1) return done();
-  request.log.info({ hosts }, 'request refused: more than one Host header');
+  if (hosts === 1 || (hosts === 0 && request.raw.httpVersion === '1.0')) return done();
+  request.log.info({ hosts }, 'request refused: not one Host header');
   reply.header('connection', 'close');
-  reply.code(400).send({ error: 'invalid_request', message: 'more than one Host header' });
+  reply.code(400).send({ error: 'invalid_request', message: hosts ? 'more than one Host header' : 'no Host header' });
 }
 
 /** The headers of an answer written before Fastify runs any hook. */

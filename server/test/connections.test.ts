@@ -188,16 +188,20 @@ describe('connections over the wire', () => {
     });
 
     it.each([
-      ['Host: a\r\nHost: b\r\n'],
-      ['Host: a\r\nhost: a\r\n'],
-      ['Host: a\r\nHOST: a\r\n'],
-    ])('refuses %j with 400', async (hosts) => {
+      ['1.1', 'Host: a\r\nHost: b\r\n', 400],
+      ['1.1', 'Host: a\r\nhost: a\r\n', 400],
+      ['1.1', 'Host: a\r\nHOST: a\r\n', 400],
+      ['1.1', '', 400],
+      ['1.0', 'Host: a\r\nHost: b\r\n', 400],
+      ['1.0', '', 200],
+      ['1.1', 'Host: a\r\n', 200],
+    ])('answers an HTTP/%s request with Host headers %j: %i', async (version, hosts, status) => {
       const { port } = await listening();
       const c = await client(port);
-      c.socket.write(`GET /healthz HTTP/1.1\r\n${hosts}\r\n`);
+      c.socket.write(`GET /healthz HTTP/${version}\r\n${hosts}Connection: close\r\n\r\n`);
       await Promise.race([c.closed, sleep(5000)]);
-      expect(head(c.received())).toMatch(/^http\/1\.1 400 /);
-      expect(c.received()).toContain('"invalid_request"');
+      expect(head(c.received())).toMatch(new RegExp(`^http/1\\.1 ${status} `));
+      expect(c.received()).toContain(status === 400 ? '"invalid_request"' : '"ok"');
     });
 
     it('answers an Expect other than 100-continue with 417 in the contract shape', async () => {
