@@ -20,11 +20,11 @@ export type ConnectionLimits = {
 
 /**
  * Requests one connection may have waiting behind the one being answered. Requests on one
- * connection are answered one after another anyway; one more than this and the connection is
- * closed, so a client that writes requests without reading the answers holds a handful of them in
- * the process, not every one it wrote.
+ * connection are answered one after another anyway, and no browser pipelines; one more than this
+ * and the connection is closed, so a client that writes requests without reading the answers
+ * holds two of them in the process, not every one it wrote.
  */
-export const maxWaitingRequests = 8;
+export const maxWaitingRequests = 1;
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

@@ -40,7 +40,7 @@ describe('connections over the wire', () => {
   };
 
   describe('requests sent ahead of their answers', () => {
-    it.each([1, 3, 1 + maxWaitingRequests])('answers %i pipelined requests in one write, in order, and keeps the connection', async (n) => {
+    it.each([1, 1 + maxWaitingRequests])('answers %i pipelined requests in one write, in order, and keeps the connection', async (n) => {
       const { port } = await listening();
       const c = await client(port);
       c.socket.write(healthz.repeat(n - 1) + 'GET /api/v1/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -52,15 +52,16 @@ describe('connections over the wire', () => {
     });
 
     it.each([
-      ['GET /healthz', healthz],
+      ['GET /healthz', healthz, 2000],
+      ['GET /healthz', healthz, 2 + maxWaitingRequests],
       // Node answers these itself, before any route.
-      ['an Expect other than 100-continue', 'GET /healthz HTTP/1.1\r\nHost: x\r\nExpect: tea\r\n\r\n'],
-    ])('closes a connection that sends 2000 × %s without reading the answers, and serves others meanwhile', async (_label, one) => {
+      ['an Expect other than 100-continue', 'GET /healthz HTTP/1.1\r\nHost: x\r\nExpect: tea\r\n\r\n', 2000],
+    ])('closes a connection that sends %s %i times without reading the answers, and serves others meanwhile', async (_label, one, times) => {
       const { port } = await listening();
       const flooder = await client(port);
       // It reads nothing while it writes.
       flooder.socket.pause();
-      flooder.socket.write(one.repeat(2000));
+      flooder.socket.write(one.repeat(times));
       const other = await client(port, '127.0.0.2');
       other.socket.write(healthz);
       await until(() => answers(other.received()).length === 1);
