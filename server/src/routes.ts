@@ -112,8 +112,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     const { token, session } = newSession();
-    await repository.completeLogin({
+    const isStored = await repository.completeLogin({
       accountId: stored.id,
+      credentialVersion: stored.credentialVersion,
       session,
       maxSessions: config.maxSessionsPerAccount,
       // Not a failure: the address and account budgets get it back, this address's count on the
@@ -123,6 +124,12 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       counted: successKeys,
       now: now(),
     });
+    // The password was reset or the account disabled while this log-in was being checked: what
+    // it verified no longer lets anyone in.
+    if (!isStored) {
+      logAttempt(request, 'login', keyText, 'credentials_changed');
+      return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
+    }
     logAttempt(request, 'login', keyText, 'success');
     const account = { id: stored.id, name: stored.name, phone: stored.phone };
     return reply.code(201).send(sessionBody(token, session.expiresAt, account));

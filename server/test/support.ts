@@ -62,6 +62,8 @@ export class CountingHasher extends Hasher {
 export type Service = {
   app: FastifyInstance;
   db: Db;
+  /** The service's database as DATABASE_URL names it, for the operator commands. */
+  databaseUrl: string;
   hasher: CountingHasher;
   advance(ms: number): void;
   /** Makes the database stop answering. */
@@ -97,10 +99,14 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ database: Con
   };
 }
 
-export async function startService(kind: DatabaseKind, overrides: ConfigOverrides = {}): Promise<Service> {
+export async function startService(
+  kind: DatabaseKind,
+  overrides: ConfigOverrides = {},
+  makeHasher: (limits: Config['hashing']) => CountingHasher = (limits) => new CountingHasher(limits),
+): Promise<Service> {
   const { database, drop } = await freshDatabase(kind);
   const config = testConfig(database, overrides);
-  const hasher = new CountingHasher(config.hashing);
+  const hasher = makeHasher(config.hashing);
   let now = baseTime;
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -113,6 +119,7 @@ export async function startService(kind: DatabaseKind, overrides: ConfigOverride
   return {
     app,
     db,
+    databaseUrl: database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url,
     hasher,
     advance: (ms) => {
       now += ms;

@@ -78,6 +78,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('accounts').dropColumn('disabled_at').execute();
     },
   },
+  // What a log-in verified: bumped by every change of the password or of the disabled state. A
+  // session carries the one it was opened with and is valid only while the account still has it,
+  // so a log-in verified just before such a change cannot leave a session behind it.
+  '0005_credential_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('sessions').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').dropColumn('credential_version').execute();
+      await db.schema.alterTable('accounts').dropColumn('credential_version').execute();
+    },
+  },
 };
 
 const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
