@@ -29,6 +29,8 @@ const envSchema = z.object({
         return z.NEVER;
       }
     }),
+  // IPv6 clients are counted by this many leading bits: a subscriber is handed a whole prefix.
+  CLIENT_IPV6_PREFIX: z.coerce.number().int().min(1).max(128).default(64),
   // Throttle budgets (see the README); the benchmark and the stress tests raise them, production
   // keeps the defaults.
   THROTTLE_ACCOUNT_ATTEMPTS: positiveInt(5),
@@ -95,6 +97,8 @@ export type Config = {
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   /** false: the socket's address; a hop count; or the trusted proxies' addresses and CIDR ranges. */
   trustProxy: TrustProxy;
+  /** The leading bits of an IPv6 address that name one client in the throttle. */
+  ipv6PrefixLength: number;
   throttle: ThrottleRules;
   maxSessionsPerAccount: number;
   purge: { intervalMs: number; batchSize: number; maxBatchesPerRun: number };
@@ -162,6 +166,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     webRoot: e.WEB_ROOT ? resolveFromRoot(e.WEB_ROOT) : undefined,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
+    ipv6PrefixLength: e.CLIENT_IPV6_PREFIX,
     throttle: defaultThrottle({
       address: e.THROTTLE_ADDRESS_ATTEMPTS,
       pair: e.THROTTLE_ACCOUNT_ATTEMPTS,

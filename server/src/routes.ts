@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loginRequestSchema, registerRequestSchema, routes, type Account, type SessionResponse } from '@vpn/account-api';
-import { clientAddress } from './client-address.js';
+import { clientAddress, clientKey } from './client-address.js';
 import type { AnyRule, Config, RateRule } from './config.js';
 import { accountKey, checkRegistration } from './credentials.js';
 import { escapeControl, sendError } from './http.js';
@@ -28,6 +28,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { config, repository, hasher, now } = deps;
 
   const newSession = () => tokenAndSession(now(), config.sessionLifetimeMs);
+  /** Who the throttle counts the request against: its address, or an IPv6 address's prefix. */
+  const counted = (request: FastifyRequest) => clientKey(clientAddress(request), config.ipv6PrefixLength);
 
   function sessionBody(token: string, expiresAt: number, account: Account): SessionResponse {
     return { token, expiresAt: new Date(expiresAt).toISOString(), account };
@@ -68,7 +70,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   app.post(routes.sessions, async (request, reply) => {
     const parsed = loginRequestSchema.safeParse(request.body);
     if (!parsed.success) return sendError(reply, 400, 'invalid_request', 'body must be { account, password }');
-    const address = clientAddress(request);
+    const client = counted(request);
     const key = accountKey(parsed.data.account);
     const keyText = 'phone' in key ? key.phone : key.name;
     // The account is found first, so its phone in any spelling and its name share one budget.
@@ -76,14 +78,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     const rules = config.throttle;
     const keysFor = (who: string) => ({
       keys: [
-        [`login-address:${address}`, rules.address],
-        [`login-pair:${address}|${who}`, rules.pair],
+        [`login-address:${client}`, rules.address],
+        [`login-pair:${client}|${who}`, rules.pair],
         [`login-account:${who}`, rules.account],
       ] satisfies [string, AnyRule][],
       // Successes are limited too. They are checked before the hash like the rest (checked
       // after, a refusal would tell a right password from a wrong one) and counted once they happen.
       rateKeys: [
-        [`login-ok-address:${address}`, rules.successByAddress],
+        [`login-ok-address:${client}`, rules.successByAddress],
         [`login-ok-account:${who}`, rules.successByAccount],
       ] satisfies [string, RateRule][],
     });
@@ -147,7 +149,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
     const { phone, password } = checked;
 
-    const keys: [string, AnyRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
+    const keys: [string, AnyRule][] = [[`register-address:${counted(request)}`, config.throttle.register]];
     if (!passThrottle(reply, await repository.reserveAttempts(keys, now()))) {
       logAttempt(request, 'register', phone, 'throttled');
       return reply;

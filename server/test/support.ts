@@ -34,6 +34,7 @@ export function testConfig(database: Config['database'], { throttle, ...override
     database,
     logLevel: 'info',
     trustProxy: false,
+    ipv6PrefixLength: 64,
     throttle: { ...defaultThrottle(), ...throttle },
     maxSessionsPerAccount: 20,
     purge: { intervalMs: 60_000, batchSize: 500, maxBatchesPerRun: 20 },
