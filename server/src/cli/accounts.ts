@@ -4,7 +4,7 @@ import { hash } from '@node-rs/argon2';
 import { accountNamePattern } from '@vpn/account-api';
 import { AccountAdmin, type AccountRecord } from '../account-admin.js';
 import type { Db } from '../db/database.js';
-import { migrationStatus } from '../db/migrations.js';
+import { assertKnownSchema, migrationStatus, NewerSchemaError } from '../db/migrations.js';
 import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
 import { Repository } from '../repository.js';
 import { accountKey } from '../credentials.js';
@@ -78,6 +78,12 @@ function parseAccount(arg: string): { phone: string } | { name: string } {
 }
 
 async function assertMigrated(db: Db) {
+  try {
+    await assertKnownSchema(db);
+  } catch (error) {
+    if (error instanceof NewerSchemaError) throw new Refusal(error.message);
+    throw error;
+  }
   const pending = (await migrationStatus(db)).filter((m) => !m.appliedAt).map((m) => m.name);
   if (pending.length) throw new Refusal(`the database has migrations pending (${pending.join(', ')}): run \`npm run migrate\` first`);
 }

@@ -1,5 +1,6 @@
 // What the operator commands share: the service's database from its environment, one line per
 // failure on stderr (never a stack trace), and exit codes: 0 done, 1 refused or failed, 2 misused.
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
@@ -14,7 +15,8 @@ export class Refusal extends Error {}
 export type Output = { out: (line: string) => void; err: (line: string) => void };
 export const stdio: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
 
-export function openServiceDatabase(env: NodeJS.ProcessEnv): Db {
+/** The service's database; a SQLite file that is not there is made only when `mayCreate`. */
+export function openServiceDatabase(env: NodeJS.ProcessEnv, { mayCreate = false } = {}): Db {
   let config;
   try {
     config = loadConfig(env);
@@ -22,7 +24,11 @@ export function openServiceDatabase(env: NodeJS.ProcessEnv): Db {
     if (error instanceof ConfigError) throw new Refusal(oneLine(error.message));
     throw error;
   }
-  return openDatabase(config.database, pino({ level: 'silent' }) as FastifyBaseLogger);
+  const { database } = config;
+  if (database.kind === 'sqlite' && database.path !== ':memory:' && !mayCreate && !existsSync(database.path)) {
+    throw new Refusal(`no database at ${database.path}: check DATABASE_URL, or make one with \`npm run migrate\``);
+  }
+  return openDatabase(database, pino({ level: 'silent' }) as FastifyBaseLogger);
 }
 
 const oneLine = (text: string) =>
