@@ -4,7 +4,8 @@ import { loginRequestSchema, registerRequestSchema, routes, type Account, type S
 import { clientAddress, clientKey } from './client-address.js';
 import type { AnyRule, Config, RateRule } from './config.js';
 import { accountKey, checkRegistration } from './credentials.js';
-import { escapeControl, sendError } from './http.js';
+import { sendError } from './http.js';
+import { loggedIdentifier } from './log-identifiers.js';
 import { BusyError, canonicalPassword, type Hasher } from './passwords.js';
 import type { Repository, ThrottleVerdict } from './repository.js';
 import { bearerHash, newSession as tokenAndSession } from './tokens.js';
@@ -35,8 +36,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     return { token, expiresAt: new Date(expiresAt).toISOString(), account };
   }
 
-  function logAttempt(request: FastifyRequest, event: 'login' | 'register', account: string, outcome: string) {
-    request.log.info({ event, account: escapeControl(account), address: clientAddress(request), outcome }, `${event} attempt`);
+  /** The attempt's line: the identifier masked (keyed hash when set), the account it names if any. */
+  function logAttempt(request: FastifyRequest, event: 'login' | 'register', typed: string, outcome: string, accountId?: string) {
+    const identifier = loggedIdentifier(typed, config.logIdentifierKey);
+    request.log.info({ event, ...identifier, accountId, address: clientAddress(request), outcome }, `${event} attempt`);
   }
 
   /** On a throttle's refusal answers 429 and returns false. */
@@ -54,7 +57,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   async function hashOrRefund<T>(
     request: FastifyRequest,
     reply: FastifyReply,
-    attempt: { event: 'login' | 'register'; account: string; keys: [string, AnyRule][] },
+    attempt: { event: 'login' | 'register'; account: string; accountId?: string; keys: [string, AnyRule][] },
     work: () => Promise<T>,
   ): Promise<{ value: T } | { refused: FastifyReply }> {
     try {
@@ -62,7 +65,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
       await repository.refundAttempts(attempt.keys);
-      logAttempt(request, attempt.event, attempt.account, 'busy');
+      logAttempt(request, attempt.event, attempt.account, 'busy', attempt.accountId);
       return { refused: sendError(reply, 503, 'busy', 'the service is busy; retry shortly') };
     }
   }
@@ -98,18 +101,18 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     );
     const { account: stored, keys, rateKeys: successKeys } = admitted;
     if (!passThrottle(reply, admitted.verdict)) {
-      logAttempt(request, 'login', keyText, 'throttled');
+      logAttempt(request, 'login', keyText, 'throttled', stored?.id);
       return reply;
     }
 
-    const verified = await hashOrRefund(request, reply, { event: 'login', account: keyText, keys }, () =>
+    const verified = await hashOrRefund(request, reply, { event: 'login', account: keyText, accountId: stored?.id, keys }, () =>
       hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password)),
     );
     if ('refused' in verified) return verified.refused;
     const isMatch = verified.value;
     // A disabled account's hash was verified all the same, so its answer and timing are a wrong password's.
     if (!stored || !isMatch || stored.isDisabled) {
-      logAttempt(request, 'login', keyText, stored?.isDisabled && isMatch ? 'disabled' : 'invalid_credentials');
+      logAttempt(request, 'login', keyText, stored?.isDisabled && isMatch ? 'disabled' : 'invalid_credentials', stored?.id);
       return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
     }
 
@@ -129,10 +132,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     // The password was reset or the account disabled while this log-in was being checked: what
     // it verified no longer lets anyone in.
     if (!isStored) {
-      logAttempt(request, 'login', keyText, 'credentials_changed');
+      logAttempt(request, 'login', keyText, 'credentials_changed', stored.id);
       return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
     }
-    logAttempt(request, 'login', keyText, 'success');
+    logAttempt(request, 'login', keyText, 'success', stored.id);
     const account = { id: stored.id, name: stored.name, phone: stored.phone };
     return reply.code(201).send(sessionBody(token, session.expiresAt, account));
   });
@@ -154,8 +157,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       logAttempt(request, 'register', phone, 'throttled');
       return reply;
     }
-    if (await repository.findAccount({ phone: phone })) {
-      logAttempt(request, 'register', phone, 'phone_taken');
+    const holder = await repository.findAccount({ phone: phone });
+    if (holder) {
+      logAttempt(request, 'register', phone, 'phone_taken', holder.id);
       return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
     }
 
@@ -176,7 +180,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       logAttempt(request, 'register', phone, 'phone_taken');
       return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
     }
-    logAttempt(request, 'register', phone, 'success');
+    logAttempt(request, 'register', phone, 'success', created.id);
     return reply.code(201).send(sessionBody(token, session.expiresAt, created));
   });
 

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
+import { normalizePhone } from '@vpn/account-api';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
@@ -13,7 +14,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { defaultThrottle, type Config } from '../src/config';
 import { Hasher } from '../src/passwords';
 
-/** Every log line any service in this test file wrote, and every secret the tests sent or got. */
+/** Every log line any service in this test file wrote, and every secret (or identifier) the tests sent or got. */
 export const captured = { logLines: [] as string[], secrets: new Set<string>() };
 
 const postgresUrl = inject('postgresUrl');
@@ -207,6 +208,13 @@ function remember(value: unknown) {
   if (typeof value === 'string' && value.length >= 4) captured.secrets.add(value);
 }
 
+/** What was typed as an account or phone, and the phone it names: the log never holds either. */
+export function rememberIdentifier(value: unknown) {
+  if (typeof value !== 'string') return;
+  remember(value.trim());
+  remember(normalizePhone(value) ?? undefined);
+}
+
 export type Reply = { status: number; body: Record<string, unknown>; headers: Record<string, unknown> };
 
 /** Sends a request and remembers any password it carries and any token it brings back. */
@@ -220,6 +228,8 @@ export async function call(
   if (body && typeof body === 'object') {
     remember(body.password);
     remember(body.confirmPassword);
+    rememberIdentifier(body.account);
+    rememberIdentifier(body.phone);
   }
   if (options.token) remember(options.token);
   const request: InjectOptions = {

@@ -8,23 +8,25 @@ import { assertKnownSchema, migrationStatus, NewerSchemaError } from '../db/migr
 import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
 import { Repository } from '../repository.js';
 import { accountKey } from '../credentials.js';
-import { isMain, openServiceDatabase, Refusal, runCommand, stdio, UsageError, type Output } from './common.js';
+import { identifierHash, loggedIdentifier, maskPhone } from '../log-identifiers.js';
+import { isMain, openServiceDatabase, Refusal, runCommand, serviceConfig, stdio, UsageError, type Output } from './common.js';
 
 const usage = `usage: npm run accounts -- <command> <phone|name>
        npm run accounts -- purge
+       npm run accounts -- log-hash <what was typed>
   show              id, name, masked phone, created, live sessions, disabled or not
   reset-password    sets the password read from standard input (never the command line);
                     ends the account's sessions
   revoke-sessions   ends the account's sessions
   disable           the account's log-ins fail as a wrong password does; ends its sessions
   enable            lets a disabled account log in again
-  purge             removes expired sessions and spent throttle rows, and says how many`;
+  purge             removes expired sessions and spent throttle rows, and says how many
+  log-hash          how the log writes an identifier (masked, and its hash under LOG_IDENTIFIER_KEY),
+                    to find a customer's attempts: registered accounts' lines also carry their id`;
 
 type Context = { admin: AccountAdmin; account: AccountRecord; now: number; io: Output; readPassword: () => Promise<string> };
 
 const sessions = (n: number) => `${n} session${n === 1 ? '' : 's'}`;
-
-export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 const commands: Record<string, (c: Context) => Promise<void>> = {
   async show({ account, io }) {
@@ -108,7 +110,13 @@ export function run(
         await db.destroy();
       }
     }
-    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}; commands: ${[...Object.keys(commands), 'purge'].join(', ')}`);
+    if (command === 'log-hash') {
+      if (target === undefined || rest.length) throw new UsageError('log-hash takes one identifier: npm run accounts -- log-hash 13812345678');
+      const { logIdentifierKey } = serviceConfig(env);
+      if (logIdentifierKey === undefined) throw new Refusal('LOG_IDENTIFIER_KEY is not set: the log holds no identifier hashes, only masked phones and account ids');
+      return io.out(`${loggedIdentifier(target, undefined).account} ${identifierHash(target, logIdentifierKey)}`);
+    }
+    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}; commands: ${[...Object.keys(commands), 'purge', 'log-hash'].join(', ')}`);
     if (!target) throw new UsageError(`${command} needs an account: npm run accounts -- ${command} <phone|name>`);
     if (rest.length) throw new UsageError(`${command} takes one account, got also ${JSON.stringify(rest.join(' '))}`);
     const key = parseAccount(target);

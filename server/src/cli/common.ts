@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
-import { ConfigError, loadConfig } from '../config.js';
+import { ConfigError, loadConfig, type Config } from '../config.js';
 import { openDatabase, type Db } from '../db/database.js';
 
 /** A wrong command line: exit 2. */
@@ -15,16 +15,19 @@ export class Refusal extends Error {}
 export type Output = { out: (line: string) => void; err: (line: string) => void };
 export const stdio: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
 
-/** The service's database; a SQLite file that is not there is made only when `mayCreate`. */
-export function openServiceDatabase(env: NodeJS.ProcessEnv, { mayCreate = false } = {}): Db {
-  let config;
+/** The service's settings from `env`; a bad one is a one-line refusal. */
+export function serviceConfig(env: NodeJS.ProcessEnv): Config {
   try {
-    config = loadConfig(env);
+    return loadConfig(env);
   } catch (error) {
     if (error instanceof ConfigError) throw new Refusal(oneLine(error.message));
     throw error;
   }
-  const { database } = config;
+}
+
+/** The service's database; a SQLite file that is not there is made only when `mayCreate`. */
+export function openServiceDatabase(env: NodeJS.ProcessEnv, { mayCreate = false } = {}): Db {
+  const { database } = serviceConfig(env);
   if (database.kind === 'sqlite' && database.path !== ':memory:' && !mayCreate && !existsSync(database.path)) {
     throw new Refusal(`no database at ${database.path}: check DATABASE_URL, or make one with \`npm run migrate\``);
   }
