@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -250,7 +250,7 @@ describe.each(databases)('operator commands on a %s database from a newer releas
     ['accounts', ['show', '13900000000']],
     ['accounts', ['revoke-sessions', 'abc123456']],
   ] as const)('%s %j refuses it in one line, exit code 1, naming the migration', async (name, args) => {
-    expectOneLineFailure(await command(name, [...args], databaseUrl), 1, new RegExp(`${newer}.*newer release`));
+    expectOneLineFailure(await command(name, [...args], databaseUrl), 1, new RegExp(`^the database has migrations this release does not know \\(${newer}\\): a newer release`));
   });
 
   it('migrate --status lists it as unknown and exits 1 with one line on stderr', async () => {
@@ -286,6 +286,13 @@ describe('operator commands on a SQLite path with no database', () => {
     expect(existsSync(join(dir, 'nested'))).toBe(false);
   });
 
+  it('refuses an empty file, which opening would make a database of, and leaves it empty', async () => {
+    const path = join(dir, 'empty.db');
+    writeFileSync(path, '');
+    expectOneLineFailure(await command('accounts', ['purge'], `sqlite:${path}`), 1, /no database at /);
+    expect(statSync(path).size).toBe(0);
+  });
+
   it('migrate creates it', async () => {
     const path = join(dir, 'made', 'accounts.db');
     expect((await command('migrate', [], `sqlite:${path}`)).code).toBe(0);
@@ -301,6 +308,9 @@ describe('operator commands given a bad command line', () => {
     [['accounts'], ['show', 'bob'], /"bob" is neither a mainland mobile number nor an account name/],
     [['accounts'], ['show', '13900000000', 'extra'], /takes one account/],
     [['accounts'], ['purge', '13900000000'], /purge takes no account/],
+    [['accounts'], ['log-hash'], /log-hash takes one identifier/],
+    [['accounts'], ['log-hash', ''], /log-hash takes one identifier/],
+    [['accounts'], ['show', `${'7'.repeat(5000)}\u001b`], /^"7{60}…" \(5001 characters\) is neither/],
     [['migrate'], ['--force'], /unknown argument "--force"/],
   ] as const)('%s %j: one line, exit code 2', async ([name], args, says) => {
     expectOneLineFailure(await command(name, [...args], 'sqlite::memory:'), 2, says);

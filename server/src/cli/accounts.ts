@@ -71,10 +71,13 @@ async function purge(db: Db, now: number, io: Output) {
   io.out(`purged ${removed.sessions} expired session${removed.sessions === 1 ? '' : 's'} and ${removed.throttle} spent throttle row${removed.throttle === 1 ? '' : 's'}`);
 }
 
+/** An argument as an error line quotes it: escaped, and cut short, so the line stays one line. */
+const quoted = (arg: string) => (arg.length > 60 ? `${JSON.stringify(arg.slice(0, 60)).slice(0, -1)}…" (${arg.length} characters)` : JSON.stringify(arg));
+
 function parseAccount(arg: string): { phone: string } | { name: string } {
   const key = accountKey(arg);
   if ('name' in key && !accountNamePattern.test(key.name)) {
-    throw new UsageError(`${JSON.stringify(arg)} is neither a mainland mobile number nor an account name like abc123456`);
+    throw new UsageError(`${quoted(arg)} is neither a mainland mobile number nor an account name like abc123456`);
   }
   return key;
 }
@@ -111,14 +114,14 @@ export function run(
       }
     }
     if (command === 'log-hash') {
-      if (target === undefined || rest.length) throw new UsageError('log-hash takes one identifier: npm run accounts -- log-hash 13812345678');
+      if (!target || rest.length) throw new UsageError('log-hash takes one identifier: npm run accounts -- log-hash 13812345678');
       const { logIdentifierKey } = serviceConfig(env);
       if (logIdentifierKey === undefined) throw new Refusal('LOG_IDENTIFIER_KEY is not set: the log holds no identifier hashes, only masked phones and account ids');
       return io.out(`${loggedIdentifier(target, undefined).account} ${identifierHash(target, logIdentifierKey)}`);
     }
-    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}; commands: ${[...Object.keys(commands), 'purge', 'log-hash'].join(', ')}`);
+    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${quoted(command)}; commands: ${[...Object.keys(commands), 'purge', 'log-hash'].join(', ')}`);
     if (!target) throw new UsageError(`${command} needs an account: npm run accounts -- ${command} <phone|name>`);
-    if (rest.length) throw new UsageError(`${command} takes one account, got also ${JSON.stringify(rest.join(' '))}`);
+    if (rest.length) throw new UsageError(`${command} takes one account, got also ${quoted(rest.join(' '))}`);
     const key = parseAccount(target);
 
     const db = openServiceDatabase(env);

@@ -1,6 +1,6 @@
 // What the operator commands share: the service's database from its environment, one line per
 // failure on stderr (never a stack trace), and exit codes: 0 done, 1 refused or failed, 2 misused.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
@@ -28,7 +28,8 @@ export function serviceConfig(env: NodeJS.ProcessEnv): Config {
 /** The service's database; a SQLite file that is not there is made only when `mayCreate`. */
 export function openServiceDatabase(env: NodeJS.ProcessEnv, { mayCreate = false } = {}): Db {
   const { database } = serviceConfig(env);
-  if (database.kind === 'sqlite' && database.path !== ':memory:' && !mayCreate && !existsSync(database.path)) {
+  // An empty file is one SQLite would make a database of on opening.
+  if (database.kind === 'sqlite' && database.path !== ':memory:' && !mayCreate && !(existsSync(database.path) && statSync(database.path).size > 0)) {
     throw new Refusal(`no database at ${database.path}: check DATABASE_URL, or make one with \`npm run migrate\``);
   }
   return openDatabase(database, pino({ level: 'silent' }) as FastifyBaseLogger);

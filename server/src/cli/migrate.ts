@@ -22,7 +22,9 @@ export function run(args: string[], env: NodeJS.ProcessEnv = process.env, io: Ou
         if (unknown.length) throw new Refusal(new NewerSchemaError(unknown).message);
         return;
       }
-      const applied = await migrate(db);
+      const applied = await migrate(db).catch((error) => {
+        throw error instanceof NewerSchemaError ? new Refusal(error.message) : error;
+      });
       if (applied.length === 0) io.out('nothing to apply: every migration is applied');
       for (const name of applied) io.out(`applied  ${name}`);
     } finally {
