@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config';
+import { run as runAccounts } from '../src/cli/accounts';
 import { captured, databases, freshDatabase, goodPassword, newPhone } from '../test/support';
 import { request, spawnService, type Spawned } from '../test/spawned';
 
@@ -11,18 +9,15 @@ const backgroundWorkers = 24;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const raised = '1000000000';
 
-/** `npm run accounts -- <args>` as its own process, from the sources; resolves when it exits. */
-function accounts(args: string[], databaseUrl: string, stdin = ''): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/cli/accounts.ts'), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: databaseUrl },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+/**
+ * `npm run accounts -- <args>`, run here on a connection of its own (as its own process it
+ * would spend seconds starting up for every run); `stdin` is the new password.
+ */
+async function accounts(args: string[], databaseUrl: string, stdin = ''): Promise<{ code: number; output: string }> {
   let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  child.stdin.end(stdin);
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, output })));
+  const io = { out: (line: string) => (output += `${line}\n`), err: (line: string) => (output += `${line}\n`) };
+  const code = await runAccounts(args, { ...process.env, DATABASE_URL: databaseUrl }, io, async () => stdin.split('\n')[0]);
+  return { code, output };
 }
 
 // Two service processes on one database; an operator command runs while log-ins of the account
