@@ -76,6 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       {
         maxConnections: config.maxConnections,
         maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+        ipv6PrefixLength: config.ipv6PrefixLength,
         keepAliveTimeoutMs: config.keepAliveTimeoutMs,
         requestTimeoutMs: config.requestTimeoutMs,
         trustProxy: config.trustProxy,

@@ -3,14 +3,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import type { TrustProxy } from './client-address.js';
+import { clientKey, type TrustProxy } from './client-address.js';
 import { sendRawError } from './headers.js';
 
 export type ConnectionLimits = {
   /** Open connections the process keeps. */
   maxConnections: number;
-  /** Open connections one client address (an IPv6 /64) may hold; trusted proxies are exempt. */
+  /** Open connections one client address may hold; trusted proxies are exempt. */
   maxConnectionsPerAddress: number;
+  /** An IPv6 client is its first this many bits, as for the throttle. */
+  ipv6PrefixLength: number;
   /** How long an answered connection may wait for its next request. */
   keepAliveTimeoutMs: number;
   /** How long a client may take to send a whole request. */
@@ -35,18 +37,6 @@ type Connection = {
   /** Bytes read when it fell idle: more since means a request has begun. */
   bytesWhenIdle: number;
 };
-
-/** Counted per IPv4 address and per IPv6 /64, the block one subscriber is given. */
-export function addressKey(address: string): string {
-  if (address.startsWith('::ffff:') && isIP(address.slice(7)) === 4) return address.slice(7);
-  if (isIP(address) !== 6) return address;
-  const [head, tail = ''] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  // An embedded IPv4 tail (::1.2.3.4) lies in the last 32 bits, past the /64.
-  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
-}
 
 function trustedPeers(trust: TrustProxy): (address: string) => boolean {
   // A hop count trusts whatever connects: every peer is taken to be a proxy.
@@ -174,7 +164,7 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
 
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? 'unknown';
-      const key = isTrusted(address) ? undefined : addressKey(address);
+      const key = isTrusted(address) ? undefined : clientKey(address, limits.ipv6PrefixLength);
       if (key !== undefined && (perAddress.get(key) ?? 0) >= limits.maxConnectionsPerAddress) {
         refused('perAddress');
         socket.destroy();

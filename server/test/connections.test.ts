@@ -1,6 +1,6 @@
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { addressKey, maxWaitingRequests } from '../src/connections';
+import { maxWaitingRequests } from '../src/connections';
 import { register, serviceStarterForEachTest, type ConfigOverrides } from './support';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -117,18 +117,6 @@ describe('connections over the wire', () => {
       await until(() => answers(third.received()).length === 1);
       expect(answers(third.received())).toEqual(['HTTP/1.1 200']);
       third.socket.destroy();
-    });
-
-    it.each([
-      ['2001:db8:1:2::1', '2001:db8:1:2::9', true],
-      ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', true],
-      ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
-      ['2001:0db8:0001:0002:0000:0000:0000:0001', '2001:db8:1:2::1', true],
-      ['::ffff:192.0.2.1', '192.0.2.1', true],
-      ['192.0.2.1', '192.0.2.2', false],
-      ['::1', '::2', true],
-    ])('counts %s and %s as one client: %s', (a, b, isSame) => {
-      expect(addressKey(a) === addressKey(b)).toBe(isSame);
     });
   });
 
