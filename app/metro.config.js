@@ -2,6 +2,7 @@
 // when its importer loads, so the pages behind the login page (which the stack requires when
 // first shown) run only when opened, and start-up runs what the login page needs.
 const { getDefaultConfig } = require('expo/metro-config');
+const { serviceTarget, passServiceRoutesOn } = require('../scripts/dev-service-proxy.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -10,5 +11,13 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+// The web build calls the service on the origin that served it. In development that origin is
+// Metro, so Metro hands the service's routes on to the service `npm start` runs: the page signs in
+// as it does when the service serves it, and the service itself needs no cross-origin answers.
+// Only the dev server calls this: an export never reads the setting.
+const defaultEnhance = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) =>
+  passServiceRoutesOn(defaultEnhance ? defaultEnhance(middleware, server) : middleware, serviceTarget(process.env));
 
 module.exports = config;
