@@ -2,7 +2,7 @@
 // when its importer loads, so the pages behind the login page (which the stack requires when
 // first shown) run only when opened, and start-up runs what the login page needs.
 const { getDefaultConfig } = require('expo/metro-config');
-const { serviceTarget, passServiceRoutesOn } = require('../scripts/dev-service-proxy.cjs');
+const { configuredUrlNotice, serviceTarget, passServiceRoutesOn } = require('../scripts/dev-service-proxy.cjs');
 
 const config = getDefaultConfig(__dirname);
 
@@ -17,7 +17,10 @@ config.transformer.getTransformOptions = async (...args) => {
 // as it does when the service serves it, and the service itself needs no cross-origin answers.
 // Only the dev server calls this: an export never reads the setting.
 const defaultEnhance = config.server.enhanceMiddleware;
-config.server.enhanceMiddleware = (middleware, server) =>
-  passServiceRoutesOn(defaultEnhance ? defaultEnhance(middleware, server) : middleware, serviceTarget(process.env));
+config.server.enhanceMiddleware = (middleware, server) => {
+  const notice = configuredUrlNotice(process.env);
+  if (notice) console.warn(notice);
+  return passServiceRoutesOn(defaultEnhance ? defaultEnhance(middleware, server) : middleware, serviceTarget(process.env));
+};
 
 module.exports = config;

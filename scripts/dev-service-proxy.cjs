@@ -25,6 +25,20 @@ function serviceTarget(env = process.env) {
   return url;
 }
 
+/**
+ * What to tell the developer when the bundle will carry a service address of its own (from the
+ * environment or app/.env): the app then calls that address directly, and a web page served here
+ * reaches it only on its own origin, since the service answers no cross-origin calls.
+ */
+function configuredUrlNotice(env = process.env) {
+  const configured = env.EXPO_PUBLIC_ACCOUNT_SERVICE_URL?.trim();
+  if (!configured) return undefined;
+  return (
+    `EXPO_PUBLIC_ACCOUNT_SERVICE_URL is set (${configured}): the app calls it directly, not through this server. ` +
+    `For the web page served here to sign in, leave it unset (the environment and app/.env).`
+  );
+}
+
 /** The paths the service answers itself; everything else is Metro's. */
 function isServiceRoute(url = '') {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || /^\/healthz(\?|$)/.test(url);
@@ -89,4 +103,4 @@ function passServiceRoutesOn(next, target, { warn = (line) => console.warn(line)
   };
 }
 
-module.exports = { serviceTarget, isServiceRoute, passServiceRoutesOn, variable, defaultUrl };
+module.exports = { serviceTarget, isServiceRoute, passServiceRoutesOn, configuredUrlNotice, variable, defaultUrl };

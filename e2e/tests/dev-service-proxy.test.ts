@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultUrl, passServiceRoutesOn, serviceTarget, variable } from '../../scripts/dev-service-proxy.cjs';
+import { configuredUrlNotice, defaultUrl, passServiceRoutesOn, serviceTarget, variable } from '../../scripts/dev-service-proxy.cjs';
 
 type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: Buffer };
 
@@ -123,5 +123,17 @@ describe(`${variable}`, () => {
   ])('refuses %j, naming the setting', (value, problem) => {
     expect(() => serviceTarget({ [variable]: value })).toThrow(problem);
     expect(() => serviceTarget({ [variable]: value })).toThrow(variable);
+  });
+});
+
+describe('a service address baked into the bundle', () => {
+  it.each([
+    [{}, false],
+    [{ EXPO_PUBLIC_ACCOUNT_SERVICE_URL: '  ' }, false],
+    [{ EXPO_PUBLIC_ACCOUNT_SERVICE_URL: 'http://10.0.2.2:8080' }, true],
+  ])('with %j, Metro warns: %s', (env, warns) => {
+    const notice = configuredUrlNotice(env);
+    expect(notice !== undefined).toBe(warns);
+    if (warns) expect(notice).toContain('http://10.0.2.2:8080');
   });
 });
