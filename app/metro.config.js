@@ -15,12 +15,16 @@ config.transformer.getTransformOptions = async (...args) => {
 // The web build calls the service on the origin that served it. In development that origin is
 // Metro, so Metro hands the service's routes on to the service `npm start` runs: the page signs in
 // as it does when the service serves it, and the service itself needs no cross-origin answers.
-// Only the dev server calls this: an export never reads the setting.
+// Metro builds its middleware for an export too (`expo export`, and `export:embed`, which a
+// release build runs), which serves nothing: there the setting is neither read nor checked.
+const isExport = process.argv.some((arg) => arg === 'export' || arg === 'export:embed');
 const defaultEnhance = config.server.enhanceMiddleware;
-config.server.enhanceMiddleware = (middleware, server) => {
-  const notice = configuredUrlNotice(process.env);
-  if (notice) console.warn(notice);
-  return passServiceRoutesOn(defaultEnhance ? defaultEnhance(middleware, server) : middleware, serviceTarget(process.env));
-};
+if (!isExport) {
+  config.server.enhanceMiddleware = (middleware, server) => {
+    const notice = configuredUrlNotice(process.env);
+    if (notice) console.warn(notice);
+    return passServiceRoutesOn(defaultEnhance ? defaultEnhance(middleware, server) : middleware, serviceTarget(process.env));
+  };
+}
 
 module.exports = config;
