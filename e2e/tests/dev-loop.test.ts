@@ -72,19 +72,19 @@ describe('the web development loop', () => {
     const original = readFileSync(file, 'utf8');
     const { atime, mtime } = statSync(file);
     const nonce = randomUUID();
-    const edited = `${original}\n// Left by e2e/tests/dev-loop.test.ts if it was killed mid-run: delete this line and the next.\n(globalThis as { devLoopProbe?: string }).devLoopProbe = '${nonce}';\n`;
-    writeFileSync(file, edited);
+    const probe = `\n// Left by e2e/tests/dev-loop.test.ts if it was killed mid-run: delete this line and the next.\n(globalThis as { devLoopProbe?: string }).devLoopProbe = '${nonce}';\n`;
+    writeFileSync(file, original + probe);
     try {
       await signedIn.waitForFunction((value) => (globalThis as { devLoopProbe?: string }).devLoopProbe === value, nonce, {
         timeout: 60_000,
       });
     } finally {
-      // Put the file back as it was, unless someone saved it meanwhile; its time too, so the
-      // web export does not count as stale.
-      if (readFileSync(file, 'utf8') === edited) {
-        writeFileSync(file, original);
-        utimesSync(file, atime, mtime);
-      }
+      // Take out the lines it added and nothing else, whatever was saved meanwhile; when that
+      // leaves the file as it was, its time too, so the web export does not count as stale.
+      const now = readFileSync(file, 'utf8');
+      const restored = now.replace(probe, '');
+      writeFileSync(file, restored);
+      if (restored === original) utimesSync(file, atime, mtime);
     }
     // A hot update, not a reload: still signed in, still on the Home tab.
     expect(await signedIn.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
