@@ -33,4 +33,12 @@ describe('npm run test:stress', () => {
     expect(result.status).toBe(0);
     expect(result.stdout).toMatch(/^vitest\/\d/m);
   });
+
+  it('prints no colour codes, as npm test does not', () => {
+    // A filter that matches no file: vitest starts, reports and ends without running a stress test.
+    const result = npmRun('test:stress', '--', 'no-such-stress-file', '--passWithNoTests');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/RUN +v\d/);
+    expect(result.stdout + result.stderr).not.toContain('\u001b');
+  });
 });
