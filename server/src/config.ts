@@ -18,6 +18,9 @@ const envSchema = z.object({
     .default('sqlite:data/accounts.db'),
   WEB_ROOT: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // A secret of the deployment's own: with it, each attempt's line carries a keyed hash of the
+  // identifier typed, so an operator can find a customer's attempts without the log holding it.
+  LOG_IDENTIFIER_KEY: z.string().min(16, 'must be at least 16 characters (e.g. openssl rand -hex 32)').optional(),
   TRUST_PROXY: z
     .string()
     .optional()
@@ -29,6 +32,8 @@ const envSchema = z.object({
         return z.NEVER;
       }
     }),
+  // IPv6 clients are counted by this many leading bits: a subscriber is handed a whole prefix.
+  CLIENT_IPV6_PREFIX: z.coerce.number().int().min(1).max(128).default(64),
   // Throttle budgets (see the README); the benchmark and the stress tests raise them, production
   // keeps the defaults.
   THROTTLE_ACCOUNT_ATTEMPTS: positiveInt(5),
@@ -93,8 +98,12 @@ export type Config = {
   database: { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
   webRoot?: string;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+  /** Keys the identifier hash in attempt lines; none, no hash. */
+  logIdentifierKey?: string;
   /** false: the socket's address; a hop count; or the trusted proxies' addresses and CIDR ranges. */
   trustProxy: TrustProxy;
+  /** The leading bits of an IPv6 address that name one client in the throttle. */
+  ipv6PrefixLength: number;
   throttle: ThrottleRules;
   maxSessionsPerAccount: number;
   purge: { intervalMs: number; batchSize: number; maxBatchesPerRun: number };
@@ -161,7 +170,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     database,
     webRoot: e.WEB_ROOT ? resolveFromRoot(e.WEB_ROOT) : undefined,
     logLevel: e.LOG_LEVEL,
+    logIdentifierKey: e.LOG_IDENTIFIER_KEY,
     trustProxy: e.TRUST_PROXY,
+    ipv6PrefixLength: e.CLIENT_IPV6_PREFIX,
     throttle: defaultThrottle({
       address: e.THROTTLE_ADDRESS_ATTEMPTS,
       pair: e.THROTTLE_ACCOUNT_ATTEMPTS,
