@@ -7,9 +7,11 @@ export type LayoutProblems = { cut: string[]; overlapping: string[]; unreachable
  * Checks the page on show, as a person who cannot change its size would meet it:
  * - a text is cut when its own box clips it (content wider or taller than a box that neither wraps
  *   nor scrolls), when a clipping box around it hides part of it on an axis no box between them
- *   scrolls, or when it runs off the screen with nothing to scroll it back;
- * - texts overlap when their glyph boxes intersect; a text overlaps a control it is not part of
- *   when their boxes intersect; two controls overlap when their visible boxes intersect;
+ *   scrolls, or when it runs off the screen with nothing to scroll it back; an empty field's hint
+ *   is cut when it is wider than the field;
+ * - texts overlap when their glyph boxes intersect, or when something that paints (a panel, a bar)
+ *   lies over part of one; a text overlaps a control it is not part of when their boxes
+ *   intersect; two controls overlap when their visible boxes intersect;
  * - a control is unreachable when, scrolled into view by the scroll views that can move it, none
  *   of its points takes a tap.
  * Whatever lies under a dialog's backdrop, is hidden from readers or is inert is out of play, and

@@ -78,11 +78,12 @@ export function RecommendedScreen() {
 
 const styles = StyleSheet.create({
   header: { paddingBottom: 12 },
-  headerRow: { height: 35, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  headerRow: { height: 35, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   headerRowCompact: { paddingHorizontal: 4 },
-  // The arrow's drawn box: its 18 glyph and 4 of padding each side.
-  arrow: { width: 26, justifyContent: 'center' },
-  tabs: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
+  // The arrow's drawn box: its 18 glyph and 4 of padding each side. Raised over the tabs after
+  // it, which would otherwise cover the part of its tap area that reaches past that box.
+  arrow: { width: 26, justifyContent: 'center', zIndex: 1 },
+  tabs: { flexShrink: 1, flexDirection: 'row' },
   // 80 wide, wider for a larger text; in a narrow window only as wide as the label needs.
   tab: { minWidth: 80, height: 35, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
   tabCompact: { minWidth: 0, flexShrink: 1, paddingHorizontal: 4 },
