@@ -1,7 +1,7 @@
 // The SQLite file on a 2 MB tmpfs that fills up: writes answer 503, and so does health, from the
 // first failed write on, until writes succeed again. Mounting needs root (CAP_SYS_ADMIN).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +20,6 @@ function mountTmpfs(dir: string): boolean {
 
 describe('a disk that fills up under SQLite', () => {
   const dir = mkdtempSync(join(tmpdir(), 'accounts-full-'));
-  const filler = join(dir, 'filler');
   let isMounted = false;
   let service: Spawned | undefined;
 
@@ -30,8 +29,6 @@ describe('a disk that fills up under SQLite', () => {
       console.warn('\n!!!!!!!! cannot mount a tmpfs (needs root): SKIPPING the full disk !!!!!!!!\n');
       return;
     }
-    // Half the disk taken by something else: freeing it later is the operator's fix.
-    writeFileSync(filler, Buffer.alloc(1024 * 1024));
     service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'accounts.db')}`, THROTTLE_REGISTER_ATTEMPTS: '1000000000' });
   });
   afterAll(async () => {
@@ -70,8 +67,8 @@ describe('a disk that fills up under SQLite', () => {
     expect(checks.map((c) => [c.status, c.body.database])).toEqual(Array(5).fill([503, 'not_writable']));
     expect(meanwhile.status).toBe(503);
 
-    // Room again: writes succeed, and health follows.
-    rmSync(filler);
+    // Room again (the operator grows the disk): writes succeed, and health follows.
+    execFileSync('mount', ['-o', 'remount,size=8m', dir]);
     const deadline = Date.now() + 10_000;
     let registered = await register();
     while (registered.status !== 201 && Date.now() < deadline) {
