@@ -3,6 +3,7 @@
 // (disk full, a standby) answers every write 503, so it is not healthy either; nor is one whose
 // requests fail while a probe of its own happens to pass (a full disk that still has room for the
 // probe's one row, a table locked by an operator, a pooler that loses statements).
+import pg from 'pg';
 import type { Repository } from './repository.js';
 
 export type DatabaseProblem = 'unreachable' | 'not_writable' | 'failing';
@@ -31,10 +32,10 @@ export function classify(error: unknown): DatabaseProblem {
     if (sqliteNotWritable.has(errcode & 0xff)) return 'not_writable';
     return sqliteUnreachable.has(errcode & 0xff) ? 'unreachable' : 'failing';
   }
-  const code = (cause as { code?: unknown })?.code;
-  // A PostgreSQL error's SQLSTATE: five digits and capitals. Anything else (ECONNREFUSED, a
-  // connection cut, a timeout, SQLite's closed handle) never reached a working database.
-  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return 'unreachable';
+  // Only an error the server (or the pooler) answered carries a SQLSTATE. Anything else (a refused
+  // or cut connection, EPIPE, a timeout, SQLite's closed handle) never reached a working database.
+  if (!(cause instanceof pg.DatabaseError)) return 'unreachable';
+  const code = cause.code ?? '';
   if (postgresNotWritable.has(code)) return 'not_writable';
   return postgresUnreachable.has(code) || code.startsWith('08') ? 'unreachable' : 'failing';
 }

@@ -166,8 +166,20 @@ describe.runIf(databases.includes('postgres'))('switching the primary over to it
       }
     };
     const load = Promise.all(Array.from({ length: writers }, (_, w) => writer(w)));
+    // What a load balancer's health check sees meanwhile, every 100 ms on each process.
+    const healthSeen: { at: number; status: number; database?: unknown }[] = [];
+    const watching = Promise.all(
+      services.map(async (service) => {
+        while (!isStopped) {
+          const reply = await request(service.url, 'GET', '/healthz', { timeoutMs: 10_000 }).catch(() => undefined);
+          healthSeen.push({ at: performance.now(), status: reply?.status ?? 0, database: reply?.body.database });
+          await sleep(100);
+        }
+      }),
+    );
     const recoveries: number[] = [];
     const rejoins: number[] = [];
+    const promotions: number[] = [];
     const lost = { accounts: 0, sessions: 0 };
     try {
       await sleep(1000);
@@ -193,6 +205,7 @@ describe.runIf(databases.includes('postgres'))('switching the primary over to it
           }),
         );
         recoveries.push(Math.round(Math.max(...times)));
+        promotions.push(promotedAt);
         // Every answered registration and session so far, on the new primary.
         const { phones, tokens } = { phones: [...acknowledged.phones], tokens: [...acknowledged.tokens] };
         await onServer(standby.url, async (c) => {
@@ -210,8 +223,20 @@ describe.runIf(databases.includes('postgres'))('switching the primary over to it
       }
     } finally {
       isStopped = true;
-      await load;
+      await Promise.all([load, watching]);
     }
+    // Per round: how long after the promotion health answered 200 on both processes for good
+    // (the next round's stop excepted), and what it answered before.
+    const healthBack = promotions.map((at, round) => {
+      const until = promotions[round + 1] ?? Infinity;
+      const seen = healthSeen.filter((h) => h.at > at && h.at < until);
+      const lastBad = seen.filter((h) => h.status !== 200).reduce((latest, h) => Math.max(latest, h.at), at);
+      return Math.round(lastBad - at);
+    });
+    const healthAnswers = healthSeen.reduce<Record<string, number>>((m, h) => {
+      const key = `${h.status}${h.database ? ` ${h.database}` : ''}`;
+      return (m[key] = (m[key] ?? 0) + 1), m;
+    }, {});
     const statuses = replies.reduce<Record<string, number>>((m, r) => {
       const key = r.status === 503 ? `503 ${r.body.error}` : String(r.status);
       return (m[key] = (m[key] ?? 0) + 1), m;
@@ -221,11 +246,23 @@ describe.runIf(databases.includes('postgres'))('switching the primary over to it
         `${acknowledged.phones.length} registrations and ${acknowledged.tokens.length} sessions acknowledged, lost ${lost.accounts} and ${lost.sessions}; ` +
         `serving again after the promotion in ${recoveries.join(', ')} ms; the old primary following as a synchronous standby after ${rejoins.join(', ')} ms`,
     );
+    // What the operator reads in the log meanwhile: each kind of database failure, how often.
+    const logged = services
+      .flatMap((service) => service.output().split('\n'))
+      .filter((line) => line.includes('"level":50'))
+      .map((line) => {
+        const entry = JSON.parse(line) as { msg: string; database?: string; err?: { message?: string } };
+        return `${entry.msg}${entry.database ? ` (${entry.database})` : ''}: ${entry.err?.message ?? ''}`;
+      })
+      .reduce<Record<string, number>>((m, key) => ((m[key] = (m[key] ?? 0) + 1), m), {});
+    console.log(`errors logged: ${JSON.stringify(logged)}`);
+    console.log(`health every 100 ms on both: ${JSON.stringify(healthAnswers)}; 200 for good ${healthBack.join(', ')} ms after the promotion`);
     for (const service of services) expect(service.child.exitCode).toBeNull();
     const wrong = replies.filter((r) => r.status !== 201 && !(r.status === 503 && r.body.error === 'busy' && r.headers.get('retry-after') !== null));
     expect(wrong.map((r) => [r.status, r.body])).toEqual([]);
     expect(unanswered).toBe(0);
     expect(lost).toEqual({ accounts: 0, sessions: 0 });
     expect(Math.max(...recoveries)).toBeLessThan(5000);
+    expect(Math.max(...healthBack)).toBeLessThan(5000);
   });
 });

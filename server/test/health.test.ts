@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { failureHoldMs } from '../src/health';
+import { DatabaseSync } from 'node:sqlite';
+import { classify, failureHoldMs } from '../src/health';
+import { DatabaseError } from '../src/repository';
 import { call, databases, newPhone, register, serviceStarterForEachTest, type DatabaseKind, type Service } from './support';
 
 /**
@@ -116,5 +118,42 @@ describe('health while requests meet database failures its probe does not', () =
     }
     expect(health).toMatchObject({ status: 200, body: { status: 'ok' } });
     expect((await attempt()).status).toBe(201);
+  });
+});
+
+/** The error a real driver throws for `run`, wrapped as the stores wrap it. */
+function thrown(run: () => unknown): DatabaseError {
+  try {
+    run();
+  } catch (error) {
+    return new DatabaseError((error as Error).message, { cause: error });
+  }
+  throw new Error('expected a failure');
+}
+
+const pgError = (code: string) => Object.assign(new pg.DatabaseError('from the server', 0, 'error'), { code });
+const readOnlySqlite = () => {
+  const db = new DatabaseSync(':memory:');
+  db.exec('CREATE TABLE t (x)');
+  db.exec('PRAGMA query_only = ON');
+  return db;
+};
+
+describe('what a database failure says about the database', () => {
+  it.each([
+    ['a connection cut mid-write (EPIPE)', Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }), 'unreachable'],
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), 'unreachable'],
+    ['the client giving up on a query', new Error('Query read timeout'), 'unreachable'],
+    ['an administrator ending the connection', pgError('57P01'), 'unreachable'],
+    ['a pooler that cannot reach its server', pgError('08P01'), 'unreachable'],
+    ['a standby refusing an insert', pgError('25006'), 'not_writable'],
+    ['a full disk', pgError('53100'), 'not_writable'],
+    ['a statement timeout', pgError('57014'), 'failing'],
+    ['a statement the pooler lost', pgError('26000'), 'failing'],
+    ['SQLite refusing writes', thrown(() => readOnlySqlite().exec('INSERT INTO t VALUES (1)')), 'not_writable'],
+    ['a closed SQLite handle', thrown(() => { const db = new DatabaseSync(':memory:'); db.close(); db.exec('SELECT 1'); }), 'unreachable'],
+    ['SQLite missing a table', thrown(() => new DatabaseSync(':memory:').exec('SELECT * FROM nowhere')), 'failing'],
+  ])('%s: %s', (_case, error, problem) => {
+    expect(classify(error instanceof DatabaseError ? error : new DatabaseError('wrapped', { cause: error }))).toBe(problem);
   });
 });

@@ -25,7 +25,11 @@ export function findPgbouncer(): string | undefined {
   return ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer'].find((path) => existsSync(path));
 }
 
-export async function startPgbouncer(serverPort: number, settings: Record<string, string | number> = {}): Promise<Pooler | undefined> {
+export async function startPgbouncer(
+  serverPort: number,
+  settings: Record<string, string | number> = {},
+  { host = '127.0.0.1', cores }: { host?: string; cores?: number[] } = {},
+): Promise<Pooler | undefined> {
   const binary = findPgbouncer();
   if (!binary) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'accounts-pgbouncer-'));
@@ -36,7 +40,7 @@ export async function startPgbouncer(serverPort: number, settings: Record<string
       ini,
       [
         '[databases]',
-        `* = host=127.0.0.1 port=${target}`,
+        `* = host=${host} port=${target}`,
         '[pgbouncer]',
         'listen_addr = 127.0.0.1',
         `listen_port = ${port}`,
@@ -58,7 +62,9 @@ export async function startPgbouncer(serverPort: number, settings: Record<string
     const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }));
     for (const path of [dir, ini, join(dir, 'users.txt')]) chownSync(path, id('-u'), id('-g'));
   }
-  const child: ChildProcess = spawn(binary, [...(isRoot ? ['-u', 'postgres'] : []), ini], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const command = [binary, ...(isRoot ? ['-u', 'postgres'] : []), ini];
+  const [file, ...args] = cores ? ['taskset', '-c', cores.join(','), ...command] : command;
+  const child: ChildProcess = spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
