@@ -33,6 +33,9 @@ describe('configuration', () => {
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
     [{ MAX_SESSIONS_PER_ACCOUNT: 'all' }, 'MAX_SESSIONS_PER_ACCOUNT'],
     [{ PURGE_INTERVAL_MS: '5' }, 'PURGE_INTERVAL_MS'],
+    // A pooler mode the service does not know must not fall back to named statements.
+    [{ DATABASE_POOLER: 'session' }, 'DATABASE_POOLER'],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_MS'],
   ])('refuses %j, naming the variable', (env, expected) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(expected);
