@@ -101,7 +101,7 @@ function perTransactionClient(session: PostgresSession, client: pg.PoolClient): 
     const command = text.trimStart().slice(0, 20).toLowerCase();
     if (command.startsWith('begin') || command.startsWith('start transaction')) {
       isInTransaction = true;
-      const [began] = await settleAll([client.query(text, values), client.query(session.setTimeoutSql)]);
+      const [began] = await settleAll(inOneWrite(client, () => [client.query(text, values), client.query(session.setTimeoutSql)]));
       return began;
     }
     if (command === 'commit' || command === 'rollback') isInTransaction = false;
@@ -111,10 +111,21 @@ function perTransactionClient(session: PostgresSession, client: pg.PoolClient): 
   return { query, release: (error?: Error | boolean) => client.release(error) } as unknown as pg.PoolClient;
 }
 
-/** BEGIN with the timeout, the statement, COMMIT: queued in that order, so they go out in one write. */
+/** BEGIN with the timeout, the statement, COMMIT: queued in that order and sent in one write. */
 async function sendInOwnTransaction(session: PostgresSession, client: pg.ClientBase, query: pg.QueryConfig): Promise<pg.QueryResult> {
-  const [, result] = await settleAll([client.query(`BEGIN; ${session.setTimeoutSql}`), client.query(query), client.query('COMMIT')]);
+  const [, result] = await settleAll(inOneWrite(client, () => [client.query(`BEGIN; ${session.setTimeoutSql}`), client.query(query), client.query('COMMIT')]));
   return result as pg.QueryResult;
+}
+
+/** The client pipelines what `send` queues, a write (a system call) each, unless corked meanwhile. */
+function inOneWrite<T>(client: pg.ClientBase, send: () => T): T {
+  const { stream } = (client as pg.ClientBase & { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection;
+  stream.cork();
+  try {
+    return send();
+  } finally {
+    stream.uncork();
+  }
 }
 
 /** Waits for every promise; then the first failure, if any, else their values. */
