@@ -79,6 +79,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('accounts').dropColumn('disabled_at').execute();
     },
   },
+  // What a log-in verified: bumped by every change of the password or of the disabled state. A
+  // session carries the one it was opened with and is valid only while the account still has it,
+  // so a log-in verified just before such a change cannot leave a session behind it.
+  '0005_credential_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('sessions').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').dropColumn('credential_version').execute();
+      await db.schema.alterTable('accounts').dropColumn('credential_version').execute();
+    },
+  },
 };
 
 // Applied migrations are recorded where Kysely's Migrator kept them, so a database it migrated
@@ -101,10 +114,27 @@ async function readApplied(db: Kysely<any>): Promise<Applied | undefined> {
 }
 
 const pendingOf = (applied: Applied | undefined) => Object.keys(migrations).sort().filter((name) => !applied?.has(name));
+const unknownOf = (applied: Applied | undefined) => [...(applied?.keys() ?? [])].filter((name) => !Object.hasOwn(migrations, name)).sort();
 
-function refuseUnknown(applied: Applied) {
-  const unknown = [...applied.keys()].filter((name) => !Object.hasOwn(migrations, name));
-  if (unknown.length) throw new Error(`the database has migrations this release does not know (${unknown.join(', ')})`);
+/** A database a newer release migrated: this one does not know its schema. */
+export class NewerSchemaError extends Error {
+  constructor(readonly names: string[]) {
+    super(`the database has migrations this release does not know (${names.join(', ')}): a newer release migrated it; run that release or a later one`);
+  }
+}
+
+export type MigrationState = { name: string; appliedAt?: Date; isUnknown?: true };
+
+/** Migrations applied to the database that this release does not have, oldest first. */
+export async function unknownMigrations(db: Db): Promise<MigrationState[]> {
+  const applied = await readApplied(db);
+  return unknownOf(applied).map((name) => ({ name, appliedAt: new Date(applied!.get(name)!), isUnknown: true }));
+}
+
+/** Throws NewerSchemaError when the database holds migrations this release does not know. */
+export async function assertKnownSchema(db: Db): Promise<void> {
+  const unknown = await unknownMigrations(db);
+  if (unknown.length) throw new NewerSchemaError(unknown.map((m) => m.name));
 }
 
 /**
@@ -152,7 +182,7 @@ export async function migrate(db: Db): Promise<string[]> {
   try {
     // Most starts find nothing to do: one read, no lock (a standby, read-only, takes none).
     const seen = await readApplied(db);
-    if (seen) refuseUnknown(seen);
+    if (unknownOf(seen).length) throw new NewerSchemaError(unknownOf(seen));
     if (pendingOf(seen).length === 0) return [];
     return await locked(db, async (trx) => {
       await trx.schema
@@ -163,7 +193,7 @@ export async function migrate(db: Db): Promise<string[]> {
         .execute();
       // Read again under the lock: another run may have applied some meanwhile.
       const applied = (await readApplied(trx))!;
-      refuseUnknown(applied);
+      if (unknownOf(applied).length) throw new NewerSchemaError(unknownOf(applied));
       const done: string[] = [];
       for (const name of pendingOf(applied)) {
         current = name;
@@ -174,18 +204,18 @@ export async function migrate(db: Db): Promise<string[]> {
       return done;
     });
   } catch (error) {
+    if (error instanceof NewerSchemaError) throw error;
     const what = current ? `database migration ${current} failed` : 'database migrations failed';
     throw new Error(`${what}: ${withHint(error)}`, { cause: error });
   }
 }
 
-export type MigrationState = { name: string; appliedAt?: Date };
-
-/** Every migration in order, with when it was applied (none when pending). */
+/** Every migration in order, with when it was applied (none when pending), then any this release does not know. */
 export async function migrationStatus(db: Db): Promise<MigrationState[]> {
   const applied = await readApplied(db);
-  return Object.keys(migrations).sort().map((name) => {
+  const known = Object.keys(migrations).sort().map((name) => {
     const at = applied?.get(name);
     return { name, appliedAt: at === undefined ? undefined : new Date(at) };
   });
+  return [...known, ...unknownOf(applied).map((name) => ({ name, appliedAt: new Date(applied!.get(name)!), isUnknown: true as const }))];
 }
