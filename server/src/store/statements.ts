@@ -122,10 +122,10 @@ export class Statements {
   }
 
   /**
-   * What Kysely's PostgreSQL driver would answer, from a statement sent by name. Each statement
-   * sent this way commits on its own, so one that PostgreSQL aborted to break a deadlock changed
-   * nothing and is sent again: concurrent log-ins of one account trim its sessions, and may take
-   * the same rows in different orders.
+   * What Kysely's PostgreSQL driver would answer, from a statement sent on pg itself (by name
+   * where it may be). Each statement sent this way commits on its own, so one that PostgreSQL
+   * aborted to break a deadlock changed nothing and is sent again: concurrent log-ins of one
+   * account trim its sessions, and may take the same rows in different orders.
    */
   private async runNamed<R>(on: pg.Pool | pg.PoolClient, prepared: Prepared, values: unknown[]): Promise<QueryResult<R>> {
     let result: pg.QueryResult;
