@@ -6,6 +6,8 @@
 //   BENCH_DB=postgres   the set-up at scale instead: two service processes on one PostgreSQL
 //                       database (a throw-away cluster, or BENCH_DATABASE_URL), sharing the
 //                       hashing threads between them; target >= 0.9
+//   BENCH_DB=pgbouncer  the same two processes through PgBouncer in transaction mode (on the
+//                       cluster's cores) with DATABASE_POOLER=transaction; target >= 0.85
 //   BENCH_ROUNDS=10     rounds, each one window of the baseline and one of the service
 //   BENCH_SECONDS=3     seconds per window
 //   BENCH_PG_CORES=4    cores of its own for the throw-away cluster (default: about a quarter of
@@ -27,9 +29,10 @@ const windowMs = (Number(process.env.BENCH_SECONDS) || 3) * 1000;
 const rounds = Number(process.env.BENCH_ROUNDS) || 10;
 // Both sides run this long before a window opens: connections are open and the loops at full depth.
 const settleMs = 500;
-const onPostgres = process.env.BENCH_DB === 'postgres';
+const throughPooler = process.env.BENCH_DB === 'pgbouncer';
+const onPostgres = process.env.BENCH_DB === 'postgres' || throughPooler;
 const processes = onPostgres ? 2 : 1;
-const target = onPostgres ? 0.9 : 0.85;
+const target = onPostgres && !throughPooler ? 0.9 : 0.85;
 
 /** The cores this process may run on, or undefined where that cannot be read or set. */
 function allowedCores() {
@@ -168,6 +171,14 @@ if (onPostgres) {
     databaseUrl = cluster.url;
   }
 }
+let pooler;
+if (throughPooler) {
+  const { startPgbouncer } = await import('../../server/test/pgbouncer.ts');
+  const url = new URL(databaseUrl);
+  pooler = await startPgbouncer(Number(url.port || 5432), {}, { host: url.hostname, cores: pgCores });
+  if (!pooler) throw new Error('PgBouncer not found (apt-get install -y pgbouncer)');
+  databaseUrl = pooler.url(url.pathname.slice(1) || 'postgres');
+}
 
 const services = [];
 const serviceLog = process.env.BENCH_SERVICE_LOG ? openSync(process.env.BENCH_SERVICE_LOG, 'a') : undefined;
@@ -182,6 +193,7 @@ async function startService() {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
+      ...(pooler ? { DATABASE_POOLER: 'transaction' } : {}),
       UV_THREADPOOL_SIZE: String(threadsPerProcess),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       // One client hammering one account is exactly what the throttle exists to stop.
@@ -232,7 +244,7 @@ try {
   meters.push(raw, load);
 
   console.log(
-    `${onPostgres ? `PostgreSQL, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
+    `${onPostgres ? `PostgreSQL${pooler ? ' through PgBouncer (transaction mode)' : ''}, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
   );
   const pgPlacement = !onPostgres
     ? ''
@@ -339,6 +351,7 @@ try {
   if (cluster && process.env.BENCH_SERVICE_LOG) {
     copyFileSync(join(dirname(cluster.dataDir), 'server.log'), `${process.env.BENCH_SERVICE_LOG}.postgres`);
   }
+  await pooler?.stop();
   cluster?.destroy();
   rmSync(dir, { recursive: true, force: true });
 }
