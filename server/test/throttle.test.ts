@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { throttleRule } from '../src/config';
+import { throttleRule, type AnyRule } from '../src/config';
 import { Repository } from '../src/repository';
-import { call, databases, register, serviceForEachTest, serviceStarterForEachTest, startService, type Service } from './support';
+import { baseTime, call, databases, register, serviceForEachTest, serviceStarterForEachTest, startService, type Service } from './support';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -214,5 +214,73 @@ describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
     } finally {
       await service.close();
     }
+  });
+});
+
+const minute = 60_000;
+type Step = ['reserve' | 'refund' | 'clear', number];
+
+describe.each(databases)('the purge of throttle rows on %s', (kind) => {
+  const service = serviceForEachTest(kind);
+  const t0 = baseTime;
+  const delay = throttleRule(3, hour);
+  const rate = { burst: 3, intervalMs: 10 * minute };
+
+  // Each history is played on two keys; one is checked before the purge, the other after it:
+  // whatever the purge takes, the verdicts that follow must not change.
+  it.each([
+    ['a row never past its free budget, inside its window', false, delay, [['reserve', t0], ['reserve', t0]], t0 + hour - 2 * minute],
+    ['a row never past its free budget, past its window', true, delay, [['reserve', t0], ['reserve', t0]], t0 + hour + minute],
+    ['a row past its free budget, a delay owed', false, delay, [['reserve', t0], ['reserve', t0], ['reserve', t0], ['reserve', t0 + 1000], ['reserve', t0 + 3000]], t0 + 4000],
+    ['a row past its free budget, the delays run out, inside its window', false, delay, [['reserve', t0], ['reserve', t0], ['reserve', t0], ['reserve', t0 + 1000]], t0 + 30 * minute],
+    ['a row past its free budget, past its window', true, delay, [['reserve', t0], ['reserve', t0], ['reserve', t0], ['reserve', t0 + 1000]], t0 + 1000 + hour + minute],
+    ['a row cleared by a success', true, delay, [['reserve', t0], ['reserve', t0], ['clear', t0]], t0 + minute],
+    ['a row refunded to no count', true, delay, [['reserve', t0], ['refund', t0]], t0 + minute],
+    ['a row refunded, a count left', false, delay, [['reserve', t0], ['reserve', t0], ['refund', t0]], t0 + minute],
+    ['a bucket not yet empty', false, rate, [['reserve', t0], ['reserve', t0]], t0 + 15 * minute],
+    ['a bucket emptied', true, rate, [['reserve', t0], ['reserve', t0]], t0 + 21 * minute],
+    ['a bucket refunded', true, rate, [['reserve', t0], ['refund', t0]], t0 + minute],
+  ] satisfies [string, boolean, AnyRule, Step[], number][])('%s: taken by the purge: %s', async (_label, isTaken, rule, history, purgeAt) => {
+    const repository = new Repository(service.db);
+    for (const key of ['checked', 'purged']) {
+      for (const [step, at] of history) {
+        if (step === 'reserve') await repository.reserveAttempt(key, rule, at);
+        else if (step === 'refund') await repository.refundAttempt(key, rule);
+        else await repository.clearAttempts(key);
+      }
+    }
+    const nextAttempts = async (key: string) => {
+      const verdicts = [];
+      for (let i = 0; i < 5; i++) verdicts.push(await repository.reserveAttempt(key, rule, purgeAt));
+      return verdicts;
+    };
+    const expected = await nextAttempts('checked');
+    await repository.purge(purgeAt, 500);
+    const left = await service.db.selectFrom('throttle').select('key').where('key', '=', 'purged').execute();
+    expect(left.length === 0).toBe(isTaken);
+    expect(await nextAttempts('purged')).toEqual(expected);
+  });
+
+  it('keeps the rows of failed log-ins for their windows only, and the spent rows of a success not at all', async () => {
+    const login = (account: string, password: string, address: string) =>
+      call(service.app, 'POST', '/api/v1/sessions', { body: { account, password }, address });
+    const { phone, password } = await register(service.app);
+    // Unknown phones, each from an address of its own, as a spray across the internet would.
+    for (let i = 0; i < 20; i++) expect((await login(`1770000${String(i).padStart(4, '0')}`, 'spray-guess', `198.51.100.${i + 1}`)).status).toBe(401);
+    expect((await login(phone, password, '192.0.2.1')).status).toBe(201);
+    const rows = async () => (await service.db.selectFrom('throttle').select('key').execute()).map((row) => row.key.split(':')[0]).sort();
+    const purgeAt = async (at: number) => {
+      await new Repository(service.db).purge(at, 500);
+      return rows();
+    };
+    const counts = (keys: string[]) => Object.fromEntries([...new Set(keys)].map((k) => [k, keys.filter((x) => x === k).length]));
+    // The registration's, and the failures': by address, by address and phone, by phone.
+    const failures = { 'login-account': 20, 'login-address': 20, 'login-pair': 20 };
+    expect(counts(await purgeAt(baseTime))).toEqual({ ...failures, 'login-ok-account': 1, 'login-ok-address': 1, 'register-address': 1 });
+    // The success's refunds and clear left nothing; its own buckets empty within a minute.
+    expect(counts(await purgeAt(baseTime + 2 * minute))).toEqual({ ...failures, 'register-address': 1 });
+    // The unknown phones' buckets (one failure refilled in 28.8 minutes), the registration's hour.
+    expect(counts(await purgeAt(baseTime + hour + 2 * minute))).toEqual({ 'login-address': 20, 'login-pair': 20 });
+    expect(await purgeAt(baseTime + 24 * hour + 2 * minute)).toEqual([]);
   });
 });
