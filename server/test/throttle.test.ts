@@ -102,6 +102,33 @@ describe.each(databases)('throttling on %s', (kind) => {
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
   });
 
+  // Whichever budget refuses, the others keep what they had: what the address may still try
+  // elsewhere afterwards (8 free) tells.
+  it.each([
+    ['by the address and account pair', {}, async (own: Service, phone: string) => {
+      for (let i = 0; i < 5; i++) expect((await login(own, phone, 'wrong-guess')).status).toBe(401);
+      return { left: 3, waitMs: 0 };
+    }],
+    ['by the account-wide budget', { account: { burst: 5, intervalMs: hour } }, async (own: Service, phone: string) => {
+      for (let i = 0; i < 5; i++) expect((await login(own, phone, 'wrong-guess', `192.0.2.${i + 1}`)).status).toBe(401);
+      return { left: 8, waitMs: 0 };
+    }],
+    ['by the successes from the address', { successByAddress: { burst: 1, intervalMs: hour } }, async (own: Service, phone: string, password: string) => {
+      expect((await login(own, phone, password)).status).toBe(201);
+      // That budget holds every attempt from the address until it refills.
+      return { left: 8, waitMs: hour };
+    }],
+  ])('counts an attempt refused %s nowhere', async (_label, throttle, before) => {
+    const service = await startOwn({ throttle: { pair: throttleRule(5, day, hour), address: throttleRule(8), ...throttle } });
+    const { phone, password } = await register(service.app);
+    const { left, waitMs } = await before(service, phone, password);
+    for (let i = 0; i < 10; i++) expect((await login(service, phone, i % 2 ? password : 'wrong-guess')).status).toBe(429);
+    service.advance(waitMs);
+    const elsewhere = [];
+    for (let i = 0; i < left + 1; i++) elsewhere.push((await login(service, `1360000001${i}`, 'spray-password')).status);
+    expect(elsewhere).toEqual([...Array(left).fill(401), 429]);
+  });
+
   it('throttles registrations per address', async () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await register(service.app)).reply.status);
