@@ -26,6 +26,13 @@ export type AccountLookup<T> = {
 /** Stands for the account in keys built before it is found; no real key holds it. */
 const whoMarker = `\u0001${randomUUID()}\u0001`;
 
+/** A key's text as inputs `name` and `nameSuffix`: the part before the account and the part after, if it names one. */
+function splitKey(key: string, name: string, to: Record<string, unknown>) {
+  const at = key.indexOf(whoMarker);
+  to[name] = at < 0 ? key : key.slice(0, at);
+  to[`${name}Suffix`] = at < 0 ? '' : key.slice(at + whoMarker.length);
+}
+
 /**
  * Whether the keys are sure to name different rows whatever account they name: each one's text
  * before the account differs from every other's within the shorter of the two.
@@ -169,17 +176,15 @@ export class ThrottleStore {
     const inputs: Record<string, unknown> = {};
     const [idPrefix, idSuffix] = account ? account.whoOf(whoMarker).split(whoMarker) : [];
     if (account) Object.assign(inputs, account.lookup.inputs, { idPrefix, idSuffix, missing: account.missing });
-    /** A key's text as inputs: the part before the account and the part after, if it names one. */
-    const keyInputs = (name: string, key: string) => {
-      const [prefix, suffix] = key.split(whoMarker);
-      return { [name]: prefix, [`${name}Suffix`]: suffix ?? '' };
-    };
     const namesWho = (key: string) => account !== undefined && key.includes(whoMarker);
     rateKeys.forEach(([key, rule], i) => {
-      Object.assign(inputs, keyInputs(`rate${i}`, key));
+      splitKey(key, `rate${i}`, inputs);
       inputs[`rate${i}Latest`] = now + (rule.burst - 1) * rule.intervalMs;
     });
-    keys.forEach(([key, rule], j) => Object.assign(inputs, this.reserveInputs(key, rule, now, `${j}`), keyInputs(`key${j}`, key)));
+    keys.forEach(([key, rule], j) => {
+      this.reserveInputs(key, rule, now, `${j}`, inputs);
+      splitKey(key, `counted${j}Key`, inputs);
+    });
     const shape =
       `admitAttempts:${rateKeys.map(([key, rule]) => `${ruleShape(rule)}${namesWho(key) ? '/who' : ''}`).join(',')}` +
       `:${keys.map(([key, rule]) => `${ruleShape(rule)}${namesWho(key) ? '/who' : ''}`).join(',')}` +
@@ -203,7 +208,7 @@ export class ThrottleStore {
       let query: any = account ? this.db.with('found', () => account.lookup.query(p)).with('rates', rates) : this.db.with('rates', rates);
       keys.forEach(([key, rule], j) => {
         const gate = j === 0 ? hasRoom : sql<boolean>`EXISTS (SELECT 1 FROM ${sql.table(`counted${j - 1}`)})`;
-        query = query.with(`counted${j}`, () => this.reserveQuery(rule, p, gate, `${j}`, keyOf(`key${j}`, key)));
+        query = query.with(`counted${j}`, () => this.reserveQuery(rule, p, gate, `${j}`, keyOf(`counted${j}Key`, key)));
       });
       const columns: AliasedRawBuilder<unknown, string>[] = [
         ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
@@ -275,18 +280,20 @@ export class ThrottleStore {
     return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - slack - now) };
   }
 
-  /** The values reserveQuery(rule) takes, by name; `tag` ends every name, for several in one statement. */
-  private reserveInputs(key: string, rule: AnyRule, now: number, tag = ''): Record<string, string | number> {
-    const values: Record<string, string | number> = isRateRule(rule)
-      ? { key, now, latest: now + (rule.burst - 1) * rule.intervalMs, first: now + rule.intervalMs, firstForgetAt: forgetAtOf(now + rule.intervalMs) }
-      : {
-          key,
-          now,
-          forgetBefore: now - rule.forgetAfterMs,
-          firstNextAt: now + delayAfterHits(1, rule),
-          firstForgetAt: forgetAtOf(now + rule.forgetAfterMs),
-        };
-    return tag ? Object.fromEntries(Object.entries(values).map(([name, value]) => [name + tag, value])) : values;
+  /** The values reserveQuery(rule) takes, by name, into `to`; `tag` ends every name, for several in one statement. */
+  private reserveInputs(key: string, rule: AnyRule, now: number, tag = '', to: Record<string, unknown> = {}): Record<string, unknown> {
+    to[`key${tag}`] = key;
+    to[`now${tag}`] = now;
+    if (isRateRule(rule)) {
+      to[`latest${tag}`] = now + (rule.burst - 1) * rule.intervalMs;
+      to[`first${tag}`] = now + rule.intervalMs;
+      to[`firstForgetAt${tag}`] = forgetAtOf(now + rule.intervalMs);
+    } else {
+      to[`forgetBefore${tag}`] = now - rule.forgetAfterMs;
+      to[`firstNextAt${tag}`] = now + delayAfterHits(1, rule);
+      to[`firstForgetAt${tag}`] = forgetAtOf(now + rule.forgetAfterMs);
+    }
+    return to;
   }
 
   /**
