@@ -155,6 +155,18 @@ describe.each(databases)('one failure budget per account on %s', (kind) => {
     expect((await login(service, name, password)).status).toBe(429);
   });
 
+  it('counts a typed name that names no account under its normal form, storing neither the text nor its length', async () => {
+    // A password typed into the account field, padded to the longest identifier a request may
+    // carry once spaces surround it.
+    const typed = `My-Secret-Password-${'x'.repeat(235)}`;
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await login(service, i % 2 ? typed.toUpperCase() : ` ${typed} `, 'wrong-guess')).status);
+    expect(statuses).toEqual([...Array(5).fill(401), 429, 429]);
+    const keys = (await service.db.selectFrom('throttle').select('key').execute()).map((row) => row.key);
+    expect(keys.filter((key) => key.toLowerCase().includes('secret'))).toEqual([]);
+    expect(Math.max(...keys.map((key) => key.length))).toBeLessThan(64);
+  });
+
   it('keeps the owner in while an attacker at one address guesses as fast as allowed for three days', async () => {
     const { phone, password } = await register(service.app);
     const attacker = '198.51.100.66';
