@@ -42,21 +42,30 @@ function areApart(keys: string[]): boolean {
   return heads.every((head, i) => heads.every((other, j) => j <= i || !(head.startsWith(other) || other.startsWith(head))));
 }
 
-/** The delay owed after `hits` attempts, as SQL, so reserving an attempt is one atomic statement. */
+/**
+ * The delay owed after `hits` attempts, as SQL, so reserving an attempt is one atomic statement:
+ * none within the free attempts, then the base delay doubled once per attempt past them, up to
+ * the cap (delayAfterHits).
+ */
 function delayAfter(hits: Expression<number> | RawBuilder<number>, rule: ThrottleRule): RawBuilder<number> {
-  const branches: RawBuilder<unknown>[] = [sql`WHEN ${hits} < ${sql.lit(rule.freeAttempts)} THEN 0`];
-  for (let step = 0, delay = rule.baseDelayMs; delay < rule.maxDelayMs; step++, delay *= 2) {
-    branches.push(sql`WHEN ${hits} = ${sql.lit(rule.freeAttempts + step)} THEN ${sql.lit(delay)}`);
-  }
-  return sql<number>`(CASE ${sql.join(branches, sql` `)} ELSE ${sql.lit(rule.maxDelayMs)} END)`;
+  let doublings = 0;
+  for (let delay = rule.baseDelayMs; delay < rule.maxDelayMs; delay *= 2) doublings++;
+  const past = sql<number>`(${hits} - ${sql.lit(rule.freeAttempts)})`;
+  return sql<number>`(CASE WHEN ${past} < 0 THEN 0 WHEN ${past} >= ${sql.lit(doublings)} THEN ${sql.lit(rule.maxDelayMs)} ELSE CAST(${sql.lit(rule.baseDelayMs)} AS BIGINT) << ${past} END)`;
 }
 
 /**
  * The row's clock after an attempt at `now`. Parallel requests read the clock in any order: one a
  * little behind the last writer must not move the row's clock back.
  */
-const clockAfter = (now: number) =>
-  sql<number>`(CASE WHEN throttle.last_at > ${bigint(now)} THEN throttle.last_at ELSE ${bigint(now)} END)`;
+const clockAfter = (now: RawBuilder<number>) =>
+  sql<number>`(CASE WHEN throttle.last_at > ${now} THEN throttle.last_at ELSE ${now} END)`;
+
+/**
+ * The attempt's time inside an upsert's update: the row it would have inserted holds it, so the
+ * statement takes it once.
+ */
+const attemptAt = sql<number>`excluded.last_at`;
 
 /**
  * forget_at is kept in whole minutes, rounded up: the purge may take a row up to a minute later,
@@ -65,7 +74,6 @@ const clockAfter = (now: number) =>
  * row that is spent (cleared, or refunded to no count) moves its forget_at back.
  */
 const forgetStep = 60_000;
-const forgetAtOf = (at: number) => Math.ceil(at / forgetStep) * forgetStep;
 const forgetAtSql = (at: Expression<number> | RawBuilder<number>) =>
   sql<number>`(((${at}) + ${sql.lit(forgetStep - 1)}) / ${sql.lit(forgetStep)}) * ${sql.lit(forgetStep)}`;
 
@@ -173,42 +181,48 @@ export class ThrottleStore {
     now: number,
     account?: { lookup: AccountLookup<T>; whoOf: (id: string) => string; missing: string },
   ): Promise<{ row: Record<string, number | null>; found: T | undefined }> {
-    const inputs: Record<string, unknown> = {};
+    const inputs: Record<string, unknown> = { now };
     const [idPrefix, idSuffix] = account ? account.whoOf(whoMarker).split(whoMarker) : [];
     if (account) Object.assign(inputs, account.lookup.inputs, { idPrefix, idSuffix, missing: account.missing });
     const namesWho = (key: string) => account !== undefined && key.includes(whoMarker);
-    rateKeys.forEach(([key, rule], i) => {
-      splitKey(key, `rate${i}`, inputs);
-      inputs[`rate${i}Latest`] = now + (rule.burst - 1) * rule.intervalMs;
-    });
-    keys.forEach(([key, rule], j) => {
-      this.reserveInputs(key, rule, now, `${j}`, inputs);
-      splitKey(key, `counted${j}Key`, inputs);
-    });
+    rateKeys.forEach(([key], i) => splitKey(key, `rate${i}`, inputs));
+    keys.forEach(([key], j) => splitKey(key, `key${j}`, inputs));
     const shape =
       `admitAttempts:${rateKeys.map(([key, rule]) => `${ruleShape(rule)}${namesWho(key) ? '/who' : ''}`).join(',')}` +
       `:${keys.map(([key, rule]) => `${ruleShape(rule)}${namesWho(key) ? '/who' : ''}`).join(',')}` +
       (account ? `:${account.lookup.shape}` : '');
     const { rows } = await this.statements.run(shape, inputs, (p) => {
-      const who = sql<string>`COALESCE(${p.idPrefix} || (SELECT id FROM found) || ${p.idSuffix}, ${p.missing})`;
-      const keyOf = (name: string, key: string) =>
-        namesWho(key) ? sql<string>`(${p[name]} || ${who} || ${p[`${name}Suffix`]})` : sql<string>`${p[name]}`;
-      const rateAt = (i: number) => sql<number | null>`(SELECT next_at FROM rates WHERE key = ${keyOf(`rate${i}`, rateKeys[i][0])})`;
+      // `input` holds the attempt's time and every key, each input taken once.
+      const keyText = (name: string, key: string) =>
+        namesWho(key) ? sql<string>`(${p[name]} || (SELECT who FROM who) || ${p[`${name}Suffix`]})` : sql<string>`CAST(${p[name]} AS TEXT)`;
+      const input = () =>
+        this.db.selectNoFrom([
+          bigint(p.now).as('now'),
+          ...rateKeys.map(([key], i) => keyText(`rate${i}`, key).as(`rate${i}`)),
+          ...keys.map(([key], j) => keyText(`key${j}`, key).as(`key${j}`)),
+        ]);
+      const from = (column: string) => sql<never>`(SELECT ${sql.ref(column)} FROM input)`;
+      const rateAt = (i: number) => sql<number | null>`(SELECT rates.next_at FROM rates, input WHERE rates.key = input.${sql.ref(`rate${i}`)})`;
       const hasRoom = sql<boolean>`NOT (${sql.join(
-        rateKeys.map((_, i) => sql`COALESCE(${rateAt(i)} > ${bigint(p[`rate${i}Latest`])}, FALSE)`),
+        rateKeys.map(([, rule], i) => sql`COALESCE(${rateAt(i)} > ${from('now')} + ${sql.lit((rule.burst - 1) * rule.intervalMs)}, FALSE)`),
         sql` OR `,
       )})`;
       const rates = () =>
         this.db
           .selectFrom('throttle')
           .select(['key', 'next_at'])
-          .where(sql<boolean>`${sql.ref('throttle.key')} IN (${sql.join(rateKeys.map(([key], i) => keyOf(`rate${i}`, key)))})`);
+          .where(sql<boolean>`${sql.ref('throttle.key')} IN (${sql.join(rateKeys.map((_, i) => from(`rate${i}`)))})`);
+      let query: any = account
+        ? this.db
+            .with('found', () => account.lookup.query(p))
+            .with('who', (db) => db.selectNoFrom(sql<string>`COALESCE(${p.idPrefix} || (SELECT id FROM found) || ${p.idSuffix}, ${p.missing})`.as('who')))
+        : this.db;
+      query = query.with('input', input).with('rates', rates);
       // Each count's statement runs when the next one asks whether it counted, so the rows are
       // taken in the keys' order.
-      let query: any = account ? this.db.with('found', () => account.lookup.query(p)).with('rates', rates) : this.db.with('rates', rates);
-      keys.forEach(([key, rule], j) => {
+      keys.forEach(([, rule], j) => {
         const gate = j === 0 ? hasRoom : sql<boolean>`EXISTS (SELECT 1 FROM ${sql.table(`counted${j - 1}`)})`;
-        query = query.with(`counted${j}`, () => this.reserveQuery(rule, p, gate, `${j}`, keyOf(`counted${j}Key`, key)));
+        query = query.with(`counted${j}`, () => this.reserveQuery(rule, from(`key${j}`), from('now'), gate));
       });
       const columns: AliasedRawBuilder<unknown, string>[] = [
         ...rateKeys.map((_, i) => rateAt(i).as(`rate${i}`)),
@@ -258,8 +272,8 @@ export class ThrottleStore {
   reserveWrite(key: string, rule: AnyRule, now: number) {
     return {
       shape: `reserveAttempt:${ruleShape(rule)}`,
-      inputs: this.reserveInputs(key, rule, now),
-      query: (p: Record<string, any>) => this.reserveQuery(rule, p),
+      inputs: { key, now },
+      query: (p: Record<string, any>) => this.reserveQuery(rule, p.key, bigint(p.now)),
     };
   }
 
@@ -280,76 +294,63 @@ export class ThrottleStore {
     return { isAllowed: false, retryAfterMs: Math.max(0, (await this.nextAt(key, now, on)) - slack - now) };
   }
 
-  /** The values reserveQuery(rule) takes, by name, into `to`; `tag` ends every name, for several in one statement. */
-  private reserveInputs(key: string, rule: AnyRule, now: number, tag = '', to: Record<string, unknown> = {}): Record<string, unknown> {
-    to[`key${tag}`] = key;
-    to[`now${tag}`] = now;
-    if (isRateRule(rule)) {
-      to[`latest${tag}`] = now + (rule.burst - 1) * rule.intervalMs;
-      to[`first${tag}`] = now + rule.intervalMs;
-      to[`firstForgetAt${tag}`] = forgetAtOf(now + rule.intervalMs);
-    } else {
-      to[`forgetBefore${tag}`] = now - rule.forgetAfterMs;
-      to[`firstNextAt${tag}`] = now + delayAfterHits(1, rule);
-      to[`firstForgetAt${tag}`] = forgetAtOf(now + rule.forgetAfterMs);
-    }
-    return to;
-  }
-
   /**
-   * The one statement that counts an attempt on the key (`key`, or the input p.key) unless the
-   * rule refuses it; returns a row when counted. With `gate`, nothing at all happens unless it
-   * holds. It reads reserveInputs' values by their names ended with `tag`.
+   * The one statement that counts an attempt on `key` at `now` (inputs, or expressions of them)
+   * unless the rule refuses it; returns a row when counted. With `gate`, nothing at all happens
+   * unless it holds.
    */
-  private reserveQuery(rule: AnyRule, inputs: Record<string, any>, gate?: RawBuilder<boolean>, tag = '', key?: RawBuilder<string>) {
-    const p = new Proxy(inputs, { get: (target, name) => (name === 'key' && key ? key : target[`${String(name)}${tag}`]) });
-    const insert = (first: { nextAt: unknown; forgetAt: unknown }) => {
+  private reserveQuery(rule: AnyRule, key: unknown, now: RawBuilder<number>, gate?: RawBuilder<boolean>) {
+    const insert = (first: { nextAt: RawBuilder<number>; forgetAt: RawBuilder<number> }) => {
       const into = this.db.insertInto('throttle');
-      if (!gate) return into.values({ key: p.key, hits: 1, last_at: bigint(p.now), next_at: first.nextAt as never, forget_at: first.forgetAt as never });
+      if (!gate) return into.values({ key: key as string, hits: 1, last_at: now, next_at: first.nextAt, forget_at: first.forgetAt });
       return into
         .columns(['key', 'hits', 'last_at', 'next_at', 'forget_at'])
         .expression(
           this.db
             .selectNoFrom([
-              sql<string>`CAST(${p.key} AS TEXT)`.as('key'),
+              sql<string>`CAST(${key} AS TEXT)`.as('key'),
               sql<number>`${sql.lit(1)}`.as('hits'),
-              bigint(p.now).as('last_at'),
-              sql<number>`${first.nextAt}`.as('next_at'),
-              sql<number>`${first.forgetAt}`.as('forget_at'),
+              now.as('last_at'),
+              first.nextAt.as('next_at'),
+              first.forgetAt.as('forget_at'),
             ])
             .where(gate),
         );
     };
+    const at = attemptAt;
     if (isRateRule(rule)) {
       // A rate rule's row keeps in next_at the time its bucket is next empty: an attempt passes
       // while that is at most burst - 1 intervals ahead, and moves it one interval on.
-      const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${bigint(p.now)} THEN throttle.next_at ELSE ${bigint(p.now)} END) + ${sql.lit(rule.intervalMs)}`;
-      const at = clockAfter(p.now);
-      return insert({ nextAt: bigint(p.first), forgetAt: bigint(p.firstForgetAt) })
+      const firstNextAt = sql<number>`${now} + ${sql.lit(rule.intervalMs)}`;
+      const emptyAt = sql<number>`(CASE WHEN throttle.next_at > ${at} THEN throttle.next_at ELSE ${at} END) + ${sql.lit(rule.intervalMs)}`;
+      return insert({ nextAt: firstNextAt, forgetAt: forgetAtSql(firstNextAt) })
         .onConflict((oc) =>
           oc
             .column('key')
-            .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: at, next_at: emptyAt, forget_at: forgetAtSql(emptyAt) })
-            .where(sql<boolean>`throttle.next_at <= ${bigint(p.latest)}`),
+            .doUpdateSet({ hits: sql<number>`throttle.hits + 1`, last_at: clockAfter(at), next_at: emptyAt, forget_at: forgetAtSql(emptyAt) })
+            .where(sql<boolean>`throttle.next_at <= ${at} + ${sql.lit((rule.burst - 1) * rule.intervalMs)}`),
         )
         .returning('hits');
     }
-    const forgotten = sql<boolean>`throttle.last_at < ${bigint(p.forgetBefore)}`;
+    const forgotten = sql<boolean>`throttle.last_at < ${at} - ${sql.lit(rule.forgetAfterMs)}`;
     const hits = sql<number>`(CASE WHEN ${forgotten} THEN 1 ELSE throttle.hits + 1 END)`;
     // One a millisecond behind the last writer must not be refused when no delay is owed
     // (next_at = last_at).
-    const at = clockAfter(p.now);
-    return insert({ nextAt: bigint(p.firstNextAt), forgetAt: bigint(p.firstForgetAt) })
+    const clock = clockAfter(at);
+    return insert({
+      nextAt: sql<number>`${now} + ${sql.lit(delayAfterHits(1, rule))}`,
+      forgetAt: forgetAtSql(sql<number>`${now} + ${sql.lit(rule.forgetAfterMs)}`),
+    })
       .onConflict((oc) =>
         oc
           .column('key')
           .doUpdateSet({
             hits,
-            last_at: at,
-            next_at: sql<number>`${at} + ${delayAfter(hits, rule)}`,
-            forget_at: forgetAtSql(sql<number>`${at} + ${sql.lit(rule.forgetAfterMs)}`),
+            last_at: clock,
+            next_at: sql<number>`${clock} + ${delayAfter(hits, rule)}`,
+            forget_at: forgetAtSql(sql<number>`${clock} + ${sql.lit(rule.forgetAfterMs)}`),
           })
-          .where(sql<boolean>`throttle.next_at <= ${bigint(p.now)} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
+          .where(sql<boolean>`throttle.next_at <= ${at} OR throttle.next_at <= throttle.last_at OR ${forgotten}`),
       )
       .returning('hits');
   }
