@@ -10,8 +10,9 @@ import { databases, freshDatabase } from '../test/support';
 import { spawnService } from '../test/spawned';
 
 // Failed log-ins naming unknown phones, every one from an address of its own: each leaves rows
-// the throttle must keep for their window, and none past it.
-const attempts = Number(process.env.STRESS_THROTTLE_ATTEMPTS) || 50_000;
+// the throttle must keep for their window, and none past it. Each costs a hash, so PostgreSQL,
+// whose rows are the same, takes fewer (STRESS_THROTTLE_ATTEMPTS sets both).
+const attemptsOn = (kind: string) => Number(process.env.STRESS_THROTTLE_ATTEMPTS) || (kind === 'sqlite' ? 50_000 : 20_000);
 const minute = 60_000;
 const day = 24 * 60 * minute;
 const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
@@ -71,6 +72,7 @@ async function attack(base: string, from: number, count: number, inFlight: numbe
 }
 
 describe.each(databases)('throttle rows under a spray of unknown phones from new addresses on %s', (kind) => {
+  const attempts = attemptsOn(kind);
   it(`keeps ${attempts} attempts' rows for their windows only, memory bounded`, { timeout: 1_800_000 }, async () => {
     const { database, drop } = await freshDatabase(kind);
     const path = database.kind === 'sqlite' ? database.path : undefined;
