@@ -210,6 +210,8 @@ async function startService(root, url, own) {
       THROTTLE_ACCOUNT_DAILY_FAILURES: '1000000000',
       THROTTLE_SUCCESS_ACCOUNT_BURST: '1000000000',
       THROTTLE_SUCCESS_ADDRESS_BURST: '1000000000',
+      // One load generator stands for many clients, two connections per hashing thread.
+      MAX_CONNECTIONS_PER_ADDRESS: '4096',
     },
     stdio: ['ignore', serviceLog ?? 'ignore', 'inherit'],
   });

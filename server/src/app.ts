@@ -7,8 +7,9 @@ import { fastifyTrustProxy } from './client-address.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import { capConnections, enforceBodyDeadline } from './deadline.js';
-import { clientErrorHandler, frameworkErrors, registerHeaders } from './headers.js';
+import { limitedServer } from './connections.js';
+import { enforceBodyDeadline } from './deadline.js';
+import { clientErrorHandler, frameworkErrors, originForm, registerHeaders } from './headers.js';
 import { healthCheck } from './health.js';
 import type { Metrics } from './metrics.js';
 import { Hasher } from './passwords.js';
@@ -65,13 +66,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     loggerInstance: logger,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 16 * 1024,
+    rewriteUrl: (request) => originForm(request.url ?? '/'),
     // Keep-alive connections must not hold a shutdown open once their request is answered.
     forceCloseConnections: 'idle',
     // The service faces clients directly: one that trickles a request in, or connects and sends
-    // nothing, is cut off instead of holding a connection for as long as it likes. Node checks
-    // open requests against the limit on this interval.
-    requestTimeout: config.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
+    // nothing, is cut off instead of holding a connection for as long as it likes; no client holds
+    // more than its share of connections, nor queues more than a few requests on one.
+    serverFactory: limitedServer(
+      {
+        maxConnections: config.maxConnections,
+        maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+        ipv6PrefixLength: config.ipv6PrefixLength,
+        keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+        requestTimeoutMs: config.requestTimeoutMs,
+        trustProxy: config.trustProxy,
+      },
+      logger,
+    ),
     // One line per request, written when it is answered, instead of one on arrival and one on answer.
     logController: new LogController({ disableRequestLogging: true }),
     // Errors answered before any route, in the contract's shape, echoing nothing.
@@ -80,7 +91,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   await registerHeaders(app, config.webRoot);
   enforceBodyDeadline(app, config.requestTimeoutMs);
-  capConnections(app, config.maxConnections, logger);
   // Requests start in short turns, so a flood on open connections cannot hold back new ones.
   const gate = new TurnGate(turnBudgetMs);
   app.addHook('onRequest', (_request, _reply, done) => {

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
@@ -15,12 +15,16 @@ export type Tables = {
     created_at: number;
     /** When an operator disabled the account; null while it may log in. */
     disabled_at: number | null;
+    /** Bumped whenever the password or the disabled state changes. */
+    credential_version: Generated<number>;
   };
   sessions: {
     token_hash: string;
     account_id: string;
     created_at: number;
     expires_at: number;
+    /** The account's credential_version the log-in was verified against. */
+    credential_version: Generated<number>;
   };
   throttle: {
     key: string;

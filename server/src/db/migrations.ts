@@ -1,5 +1,5 @@
 // One set of migrations for SQLite and PostgreSQL: only types and statements both understand.
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Db } from './database.js';
 
 const migrations: Record<string, Migration> = {
@@ -78,12 +78,47 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('accounts').dropColumn('disabled_at').execute();
     },
   },
+  // What a log-in verified: bumped by every change of the password or of the disabled state. A
+  // session carries the one it was opened with and is valid only while the account still has it,
+  // so a log-in verified just before such a change cannot leave a session behind it.
+  '0005_credential_version': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('accounts').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('sessions').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').dropColumn('credential_version').execute();
+      await db.schema.alterTable('accounts').dropColumn('credential_version').execute();
+    },
+  },
 };
 
 const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
 
+/** A database a newer release migrated: this one does not know its schema. */
+export class NewerSchemaError extends Error {
+  constructor(readonly names: string[]) {
+    super(`the database has migrations this release does not know (${names.join(', ')}): a newer release migrated it; run that release or a later one`);
+  }
+}
+
+/** Migrations applied to the database that this release does not have, oldest first. */
+export async function unknownMigrations(db: Db): Promise<MigrationState[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return [];
+  const { rows } = await sql<{ name: string; timestamp: string }>`SELECT name, timestamp FROM ${sql.table(DEFAULT_MIGRATION_TABLE)} ORDER BY name`.execute(db);
+  return rows.filter((r) => !Object.hasOwn(migrations, r.name)).map((r) => ({ name: r.name, appliedAt: new Date(r.timestamp), isUnknown: true }));
+}
+
+/** Throws NewerSchemaError when the database holds migrations this release does not know. */
+export async function assertKnownSchema(db: Db): Promise<void> {
+  const unknown = await unknownMigrations(db);
+  if (unknown.length) throw new NewerSchemaError(unknown.map((m) => m.name));
+}
+
 /** Applies the pending migrations and names them. */
 export async function migrate(db: Db): Promise<string[]> {
+  await assertKnownSchema(db);
   const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -92,10 +127,11 @@ export async function migrate(db: Db): Promise<string[]> {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
-export type MigrationState = { name: string; appliedAt?: Date };
+export type MigrationState = { name: string; appliedAt?: Date; isUnknown?: true };
 
-/** Every migration in order, with when it was applied (none when pending). */
+/** Every migration in order, with when it was applied (none when pending), then any this release does not know. */
 export async function migrationStatus(db: Db): Promise<MigrationState[]> {
+  const unknown = await unknownMigrations(db);
   const known = await migrator(db).getMigrations();
-  return known.map((m) => ({ name: m.name, appliedAt: m.executedAt }));
+  return [...known.map((m) => ({ name: m.name, appliedAt: m.executedAt })), ...unknown];
 }

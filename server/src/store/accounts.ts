@@ -3,7 +3,7 @@ import type { NewSession, PublicAccount, StoredAccount } from './records.js';
 import { guard, isUniqueViolation, type Statements } from './statements.js';
 import type { AccountLookup } from './throttle.js';
 
-type Row = Pick<Tables['accounts'], 'id' | 'name' | 'phone' | 'password_hash' | 'disabled_at'>;
+type Row = Pick<Tables['accounts'], 'id' | 'name' | 'phone' | 'password_hash' | 'disabled_at'> & { credential_version: number };
 
 const storedAccount = (row: Row): StoredAccount => ({
   id: row.id,
@@ -11,6 +11,7 @@ const storedAccount = (row: Row): StoredAccount => ({
   phone: row.phone,
   passwordHash: row.password_hash,
   isDisabled: row.disabled_at !== null,
+  credentialVersion: Number(row.credential_version),
 });
 
 export class AccountStore {
@@ -44,7 +45,7 @@ export class AccountStore {
   }
 
   private findQuery(column: 'phone' | 'name', value: unknown) {
-    return this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at']).where(column, '=', value as string);
+    return this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at', 'credential_version']).where(column, '=', value as string);
   }
 
   /**
