@@ -43,6 +43,12 @@ describe.each(databases)('throttling on %s', (kind) => {
     });
   });
 
+  it('answers an identifier holding a NUL as any that names no account, on its own budget', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await login(service, 'qvd\u0000305728', 'not-the-password', '198.51.100.4')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+  });
+
   it('refuses a throttled attempt before any hashing, even with the right password', async () => {
     const { phone, password } = await register(service.app);
     for (let i = 0; i < 5; i++) await login(service, phone, 'wrong-guess-here');
