@@ -1,13 +1,14 @@
-import { statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { Repository } from '../src/repository';
 import { databases, freshDatabase } from '../test/support';
-import { spawnService } from '../test/spawned';
+import { request, spawnService } from '../test/spawned';
 
 // Failed log-ins naming unknown phones, every one from an address of its own: each leaves rows
 // the throttle must keep for their window, and none past it. Each costs a hash, so PostgreSQL,
@@ -77,11 +78,27 @@ describe.each(databases)('throttle rows under a spray of unknown phones from new
     const { database, drop } = await freshDatabase(kind);
     const path = database.kind === 'sqlite' ? database.path : undefined;
     const threads = Math.max(2, availableParallelism() - 2);
+    // SIGUSR2 makes the service write a heap snapshot: its size follows what the heap holds after a
+    // full collection, which RSS (the allocator's and V8's own reserves) does not tell.
+    const snapshots = mkdtempSync(join(tmpdir(), 'accounts-heap-'));
     const service = await spawnService({
       DATABASE_URL: database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url,
       TRUST_PROXY: '127.0.0.1',
       UV_THREADPOOL_SIZE: String(threads),
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${snapshots}`.trim(),
     });
+    const heapSnapshot = async () => {
+      const taken = readdirSync(snapshots).length;
+      service.child.kill('SIGUSR2');
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const files = readdirSync(snapshots).sort();
+        // Written once the service answers again.
+        if (files.length > taken && (await request(service.url, 'GET', '/healthz')).status === 200) {
+          return statSync(join(snapshots, files[files.length - 1])).size;
+        }
+      }
+    };
     const db = openDatabase(database, pino({ level: 'silent' }));
     try {
       const stored = async () => ({ rows: await throttleRows(db), bytes: await throttleBytes(db, kind), file: path ? fileBytes(path) : 0 });
@@ -97,15 +114,18 @@ describe.each(databases)('throttle rows under a spray of unknown phones from new
       let statuses: Record<number, number>;
       let rest: Record<number, number>;
       let rssAtTenth: number;
+      let heapAtTenth: number;
       const started = performance.now();
       try {
         statuses = await attack(service.url, 0, first, threads * 4);
         rssAtTenth = service.rss();
         phase = 1;
+        heapAtTenth = await heapSnapshot();
         rest = await attack(service.url, first, attempts - first, threads * 4);
       } finally {
         clearInterval(sampler);
       }
+      const heapAtEnd = await heapSnapshot();
       const seconds = (performance.now() - started) / 1000;
       const attackEnd = Date.now();
       for (const [code, n] of Object.entries(rest)) statuses[Number(code)] = (statuses[Number(code)] ?? 0) + n;
@@ -129,21 +149,23 @@ describe.each(databases)('throttle rows under a spray of unknown phones from new
           `throttle rows ${before.rows} -> ${after.rows} (${(after.rows / attempts).toFixed(2)} per attempt), ` +
           `the table and its indexes ${mib(before.bytes)} -> ${mib(after.bytes)} MiB (${((after.bytes - before.bytes) / attempts).toFixed(0)} bytes per attempt)` +
           (path ? `, the database file and its log ${mib(before.file)} -> ${mib(after.file)} MiB; ` : '; ') +
-          `RSS ${mib(before.rss)} MiB at the start; peak ${mib(peaks[0])} in the first tenth, ${mib(peaks[1])} in the rest; idle ${mib(rssAtTenth)} after the tenth, ${mib(after.rss)} at the end ` +
+          `RSS ${mib(before.rss)} MiB at the start; peak ${mib(peaks[0])} in the first tenth, ${mib(peaks[1])} in the rest; ${mib(rssAtTenth)} after the tenth, ${mib(after.rss)} at the end; ` +
+          `heap snapshot ${mib(heapAtTenth)} MiB after the tenth, ${mib(heapAtEnd)} at the end ` +
           `(${threads} hashing threads); purged: ${withinDay} rows left half an hour on, ${pastWindows} a day on`,
       );
       expect(statuses).toEqual({ 401: attempts });
       expect(withinDay).toBe(2 * attempts);
       expect(pastWindows).toBeLessThan(1000);
       // Each hash in flight takes argon2id's 19 MiB (one per thread), and V8 sizes its heap to the
-      // allocation rate (the live heap stays near 30 MiB): both reached early. Nothing may grow
-      // with the attempts.
-      expect(Math.max(...peaks) - before.rss).toBeLessThan((threads * 20 + 256) * 2 ** 20);
-      expect(peaks[1] - peaks[0]).toBeLessThan(128 * 2 ** 20);
+      // allocation rate (the live heap stays near 30 MiB). Past the first tenth (and the snapshot,
+      // whose buffers the allocator keeps) what the heap holds must not grow with the attempts.
+      expect(peaks[0] - before.rss).toBeLessThan((threads * 20 + 256) * 2 ** 20);
+      expect(heapAtEnd).toBeLessThan(heapAtTenth * 1.25);
     } finally {
       await db.destroy();
       await service.kill('SIGKILL');
       await drop();
+      rmSync(snapshots, { recursive: true, force: true });
     }
   });
 });
