@@ -6,6 +6,8 @@
 //   BENCH_DB=postgres   the set-up at scale instead: two service processes on one PostgreSQL
 //                       database (a throw-away cluster, or BENCH_DATABASE_URL), sharing the
 //                       hashing threads between them; target >= 0.9
+//   BENCH_DB=pgbouncer  the same two processes through PgBouncer in transaction mode (on the
+//                       cluster's cores) with DATABASE_POOLER=transaction; target >= 0.85
 //   BENCH_ROUNDS=10     rounds, each one window of the baseline and one of the service
 //   BENCH_SECONDS=3     seconds per window
 //   BENCH_PG_CORES=4    cores of its own for the throw-away cluster (default: about a quarter of
@@ -30,9 +32,10 @@ const windowMs = (Number(process.env.BENCH_SECONDS) || 3) * 1000;
 const rounds = Number(process.env.BENCH_ROUNDS) || 10;
 // Both sides run this long before a window opens: connections are open and the loops at full depth.
 const settleMs = 500;
-const onPostgres = process.env.BENCH_DB === 'postgres';
+const throughPooler = process.env.BENCH_DB === 'pgbouncer';
+const onPostgres = process.env.BENCH_DB === 'postgres' || throughPooler;
 const processes = onPostgres ? 2 : 1;
-const target = onPostgres ? 0.9 : 0.85;
+const target = onPostgres && !throughPooler ? 0.9 : 0.85;
 const baseRoot = process.env.BENCH_BASE_ROOT;
 if (baseRoot && process.env.BENCH_DATABASE_URL) throw new Error('BENCH_BASE_ROOT needs a database of its own: leave BENCH_DATABASE_URL unset');
 const loadAtStart = loadavg()[0];
@@ -174,16 +177,25 @@ if (onPostgres) {
     databaseUrl = cluster.url;
   }
 }
+let pooler;
+if (throughPooler) {
+  const { startPgbouncer } = await import('../../server/test/pgbouncer.ts');
+  const url = new URL(databaseUrl);
+  pooler = await startPgbouncer(Number(url.port || 5432), {}, { host: url.hostname, cores: pgCores });
+  if (!pooler) throw new Error('PgBouncer not found (apt-get install -y pgbouncer)');
+  databaseUrl = pooler.url(url.pathname.slice(1) || 'postgres');
+}
 
 /** The second tree's own database: a file beside the first, or a database of its own in the cluster. */
 async function baseDatabaseUrl() {
   if (!onPostgres) return `sqlite:${join(dir, 'base.db')}`;
   const { default: pg } = await import('pg');
-  const admin = new pg.Client({ connectionString: databaseUrl });
+  const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   await admin.query('CREATE DATABASE bench_base');
   await admin.end();
-  const url = new URL(databaseUrl);
+  if (pooler) return pooler.url('bench_base');
+  const url = new URL(cluster.url);
   url.pathname = '/bench_base';
   return url.toString();
 }
@@ -202,6 +214,7 @@ async function startService(root, url, own) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: url,
+      ...(pooler ? { DATABASE_POOLER: 'transaction' } : {}),
       UV_THREADPOOL_SIZE: String(threadsPerProcess),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       // One client hammering one account is exactly what the throttle exists to stop.
@@ -261,7 +274,7 @@ try {
   meters.push(raw);
 
   console.log(
-    `${onPostgres ? `PostgreSQL, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
+    `${onPostgres ? `PostgreSQL${pooler ? ' through PgBouncer (transaction mode)' : ''}, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
   );
   const pgPlacement = !onPostgres
     ? ''
@@ -381,6 +394,7 @@ try {
   if (cluster && process.env.BENCH_SERVICE_LOG) {
     copyFileSync(join(dirname(cluster.dataDir), 'server.log'), `${process.env.BENCH_SERVICE_LOG}.postgres`);
   }
+  await pooler?.stop();
   cluster?.destroy();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -10,7 +10,7 @@ import { migrate } from './db/migrations.js';
 import { limitedServer } from './connections.js';
 import { enforceBodyDeadline } from './deadline.js';
 import { clientErrorHandler, frameworkErrors, originForm, registerHeaders } from './headers.js';
-import { healthCheck } from './health.js';
+import { healthCheck, RecentFailures } from './health.js';
 import type { Metrics } from './metrics.js';
 import { Hasher } from './passwords.js';
 import { startPurger } from './purge.js';
@@ -122,10 +122,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (isClosing) reply.header('connection', 'close');
   });
 
+  // Health reports what the requests meet, not only what its own probe does.
+  const failures = new RecentFailures();
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DatabaseError) {
-      request.log.error({ err: { message: error.message } }, 'database unavailable');
-      return sendError(reply, 503, 'busy', 'the database is not answering; retry shortly');
+      const problem = failures.record(error);
+      request.log.error({ err: { message: error.message }, database: problem }, 'database unavailable');
+      return sendError(
+        reply,
+        503,
+        'busy',
+        problem === 'not_writable' ? 'the database takes no writes now; retry shortly' : 'the database is not answering; retry shortly',
+      );
     }
     const known = bodyErrors[(error as { code?: string }).code ?? ''];
     const status = (error as { statusCode?: number }).statusCode ?? 500;
@@ -140,7 +148,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const now = deps.now ?? Date.now;
-  const health = healthCheck(repository, now);
+  const health = healthCheck(repository, now, failures);
   app.get(routes.health, async (_request, reply) => {
     const result = await health();
     return result.status === 'ok' ? result : reply.code(503).send(result);

@@ -3,6 +3,7 @@ import { isAbsolute, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './client-address.js';
+import type { PostgresConfig } from './db/postgres.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -16,6 +17,11 @@ const envSchema = z.object({
     .regex(/^(sqlite:.+|postgres(ql)?:\/\/.+)$/, 'must be sqlite:<path> or postgres://…')
     .refine((v) => !v.startsWith('postgres') || URL.canParse(v), 'is not a valid postgres:// URL')
     .default('sqlite:data/accounts.db'),
+  // What sits between the service and PostgreSQL: `transaction` for a transaction-mode pooler
+  // (PgBouncer, a managed database's pooler), which keeps no state across transactions.
+  DATABASE_POOLER: z.enum(['none', 'transaction']).default('none'),
+  // How long one PostgreSQL statement may run before the server cancels it (a 503 for the request).
+  DATABASE_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5000),
   WEB_ROOT: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   // A secret of the deployment's own: with it, each attempt's line carries a keyed hash of the
@@ -109,7 +115,7 @@ export type ThrottleRules = {
 export type Config = {
   port: number;
   host: string;
-  database: { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+  database: { kind: 'sqlite'; path: string } | ({ kind: 'postgres' } & PostgresConfig);
   webRoot?: string;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
   /** Keys the identifier hash in attempt lines; none, no hash. */
@@ -179,7 +185,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
   const e = parsed.data;
   const database: Config['database'] = e.DATABASE_URL.startsWith('sqlite:')
     ? { kind: 'sqlite', path: resolveFromRoot(e.DATABASE_URL.slice('sqlite:'.length)) }
-    : { kind: 'postgres', url: e.DATABASE_URL };
+    : { kind: 'postgres', url: e.DATABASE_URL, pooler: e.DATABASE_POOLER, statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS };
   const threads = e.UV_THREADPOOL_SIZE ?? availableParallelism();
   return {
     port: e.PORT,

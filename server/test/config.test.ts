@@ -33,6 +33,9 @@ describe('configuration', () => {
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
     [{ MAX_SESSIONS_PER_ACCOUNT: 'all' }, 'MAX_SESSIONS_PER_ACCOUNT'],
     [{ PURGE_INTERVAL_MS: '5' }, 'PURGE_INTERVAL_MS'],
+    // A pooler mode the service does not know must not fall back to named statements.
+    [{ DATABASE_POOLER: 'session' }, 'DATABASE_POOLER'],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_MS'],
     [{ KEEP_ALIVE_TIMEOUT_MS: '30000' }, 'KEEP_ALIVE_TIMEOUT_MS: must be shorter than REQUEST_TIMEOUT_MS'],
     [{ REQUEST_TIMEOUT_MS: '2000', KEEP_ALIVE_TIMEOUT_MS: '2500' }, 'KEEP_ALIVE_TIMEOUT_MS: must be shorter than REQUEST_TIMEOUT_MS'],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS'],

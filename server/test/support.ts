@@ -26,13 +26,17 @@ if (!postgresUrl) console.warn('!!!!!!!! PostgreSQL unavailable: service cases r
 
 export const baseTime = Date.parse('2030-03-01T08:00:00Z');
 
-export type ConfigOverrides = Omit<Partial<Config>, 'throttle'> & { throttle?: Partial<Config['throttle']> };
+export type ConfigOverrides = Omit<Partial<Config>, 'throttle'> & {
+  throttle?: Partial<Config['throttle']>;
+  /** The fresh database as the service is to reach it (through a pooler, with other settings). */
+  reachDatabase?: (fresh: Config['database']) => Config['database'];
+};
 
-export function testConfig(database: Config['database'], { throttle, ...overrides }: ConfigOverrides = {}): Config {
+export function testConfig(database: Config['database'], { throttle, reachDatabase, ...overrides }: ConfigOverrides = {}): Config {
   return {
     port: 0,
     host: '127.0.0.1',
-    database,
+    database: reachDatabase ? reachDatabase(database) : database,
     logLevel: 'info',
     trustProxy: false,
     ipv6PrefixLength: 64,
