@@ -16,8 +16,7 @@ describe('GradientButton', () => {
   ])('sizes the pill from its props with %s, label bold white and centred', async (_what, text, height, borderRadius) => {
     await render(<GradientButton text={text} onPressed={() => {}} height={height} borderRadius={borderRadius} />);
     const button = screen.getByRole('button', { name: text });
-    expect(button).toHaveStyle({ minHeight: height, borderRadius });
-    expect(button.parent).toHaveStyle({ height, borderRadius, alignSelf: 'stretch', boxShadow: '0px 2px 8px rgba(20, 135, 255, 0.34)' });
+    expect(button).toHaveStyle({ height, borderRadius, alignSelf: 'stretch', boxShadow: '0px 2px 8px rgba(20, 135, 255, 0.34)' });
     expect(screen.getByText(text)).toHaveStyle({ fontSize: 16, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' });
   });
 });
