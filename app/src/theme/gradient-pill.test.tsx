@@ -1,11 +1,12 @@
 import { Text } from 'react-native';
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { colors } from './colors';
 import { GradientPill } from './gradient-pill';
 import { shadows } from './shadows';
 
 describe('GradientPill', () => {
   it.each([
+    ['a medium gradient pill stretches across its column and glows', { size: 'medium' }, { height: 44, borderRadius: 22, alignSelf: 'stretch', boxShadow: shadows.pillGlow }],
     ['a large gradient pill glows deep', { size: 'large' }, { height: 50, borderRadius: 22.5, boxShadow: shadows.pillGlowDeep }],
     ['a small gradient pill has its own width, at least 83', { size: 'small' }, { minWidth: 83, height: 30, borderRadius: 15, boxShadow: shadows.pillGlow }],
     ['a pill on a white panel has no glow', { size: 'medium', glow: false }, { height: 44, borderRadius: 22, boxShadow: undefined }],
@@ -38,6 +39,15 @@ describe('GradientPill', () => {
     expect(screen.getByTestId('pill')).toHaveStyle({ height: 43, borderRadius: 21.5 });
     await userEvent.setup().press(screen.getByText('节点：香港'));
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('runs onPress once per tap, on its label as on the pill', async () => {
+    const onPress = jest.fn();
+    await render(<GradientPill label="保存修改" onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('button', { name: '保存修改' }));
+    await fireEvent.press(screen.getByText('保存修改'));
+    expect(onPress).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('保存修改')).toHaveStyle({ fontSize: 16, fontWeight: '700', color: colors.white, textAlign: 'center' });
   });
 
   it('names itself for screen readers apart from its label', async () => {

@@ -126,6 +126,9 @@ export function GradientPill({
   );
 }
 
+/** The account editors' confirm goes by this name: it is the pill itself. */
+export const GradientButton = GradientPill;
+
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
   white: { backgroundColor: colors.white },

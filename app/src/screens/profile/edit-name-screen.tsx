@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppText, BackHeader, colors, noFocusRing, Page, palette } from '../../theme';
-import { GradientButton } from '../../widgets/common/gradient-button';
+import { AppText, BackHeader, colors, GradientButton, noFocusRing, Page, palette } from '../../theme';
 import { TextField } from '../../theme/text-field';
 
 const idleLine = palette.grey300;
@@ -33,9 +32,7 @@ export function EditNameScreen() {
           />
         </View>
         <AppText style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</AppText>
-        <View style={styles.button}>
-          <GradientButton text="保存修改" onPressed={() => navigation.goBack()} height={44} borderRadius={22} />
-        </View>
+        <GradientButton label="保存修改" onPress={() => navigation.goBack()} size="medium" style={styles.button} />
       </Page.Body>
     </Page.Screen>
   );
@@ -47,5 +44,5 @@ const styles = StyleSheet.create({
   label: { flexShrink: 0, fontSize: 14, color: colors.black, marginRight: 16 },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'left', padding: 0, borderWidth: 0 },
   note: { fontSize: 12, color: '#FF0000', marginTop: 10 },
-  button: { alignSelf: 'stretch', marginTop: 48 },
+  button: { marginTop: 48 },
 });

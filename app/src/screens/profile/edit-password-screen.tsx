@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppText, BackHeader, colors, noFocusRing, Page, useFontScale } from '../../theme';
-import { GradientButton } from '../../widgets/common/gradient-button';
+import { AppText, BackHeader, colors, GradientButton, noFocusRing, Page, useFontScale } from '../../theme';
 import { TextField } from '../../theme/text-field';
 
 const accountName = 'qvd305728';
@@ -80,9 +79,7 @@ export function EditPasswordScreen() {
           onFocusChange={setIsConfirmPasswordFocused}
           testID="confirm-password-row"
         />
-        <View style={styles.button}>
-          <GradientButton text="确认修改" onPressed={() => navigation.goBack()} height={44} borderRadius={22} />
-        </View>
+        <GradientButton label="确认修改" onPress={() => navigation.goBack()} size="medium" style={styles.button} />
       </Page.Body>
     </Page.Screen>
   );
@@ -95,5 +92,5 @@ const styles = StyleSheet.create({
   label: { flexShrink: 0, fontSize: 14, color: colors.black, marginRight: 16 },
   account: { flex: 1, fontSize: 14, color: colors.textSecondary, textAlign: 'right' },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0 },
-  button: { alignSelf: 'stretch', marginTop: 48 },
+  button: { marginTop: 48 },
 });
