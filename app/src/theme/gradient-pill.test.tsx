@@ -1,6 +1,5 @@
 import { Text } from 'react-native';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { colors } from './colors';
 import { GradientPill } from './gradient-pill';
 import { shadows } from './shadows';
 
@@ -10,7 +9,7 @@ describe('GradientPill', () => {
     ['a large gradient pill glows deep', { size: 'large' }, { height: 50, borderRadius: 22.5, boxShadow: shadows.pillGlowDeep }],
     ['a small gradient pill has its own width, at least 83', { size: 'small' }, { minWidth: 83, height: 30, borderRadius: 15, boxShadow: shadows.pillGlow }],
     ['a pill on a white panel has no glow', { size: 'medium', glow: false }, { height: 44, borderRadius: 22, boxShadow: undefined }],
-    ['a white pill is white without glow', { size: 'small', variant: 'white' }, { height: 30, backgroundColor: colors.white, boxShadow: undefined }],
+    ['a white pill is white without glow', { size: 'small', variant: 'white' }, { height: 30, backgroundColor: '#FFFFFF', boxShadow: undefined }],
   ] as const)('%s', async (_what, props, box) => {
     await render(<GradientPill label="连接节点" {...props} />);
     expect(screen.getByRole('button', { name: '连接节点' })).toHaveStyle(box);
@@ -19,7 +18,7 @@ describe('GradientPill', () => {
   it('sizes itself from a height and radius of the caller\'s, with the medium label', async () => {
     await render(<GradientPill label="确认修改并返回上一页面" size={{ height: 50, radius: 10 }} />);
     expect(screen.getByRole('button')).toHaveStyle({ height: 50, borderRadius: 10, alignSelf: 'stretch', boxShadow: shadows.pillGlow });
-    expect(screen.getByText('确认修改并返回上一页面')).toHaveStyle({ fontSize: 16, fontWeight: '700', color: colors.white, textAlign: 'center' });
+    expect(screen.getByText('确认修改并返回上一页面')).toHaveStyle({ fontSize: 16, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' });
   });
 
   it('draws what comes before and after its label, and a glow of the caller\'s', async () => {
@@ -47,7 +46,7 @@ describe('GradientPill', () => {
     await fireEvent.press(screen.getByRole('button', { name: '保存修改' }));
     await fireEvent.press(screen.getByText('保存修改'));
     expect(onPress).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('保存修改')).toHaveStyle({ fontSize: 16, fontWeight: '700', color: colors.white, textAlign: 'center' });
+    expect(screen.getByText('保存修改')).toHaveStyle({ fontSize: 16, fontWeight: '700', color: '#FFFFFF', textAlign: 'center' });
   });
 
   it('names itself for screen readers apart from its label', async () => {

@@ -78,7 +78,7 @@ export function GradientPill({
     <>
       {leading}
       {loading ? (
-        <ActivityIndicator color={colors.white} testID={testID && `${testID}-spinner`} />
+        <ActivityIndicator color={colors.textOnColor} testID={testID && `${testID}-spinner`} />
       ) : (
         <AppText scaling="bar" style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
           {label}
@@ -114,7 +114,7 @@ export function GradientPill({
     // The press area clips the fill and its highlight (white on a gradient, dark on white) to the corners.
     <PressFeedback
       onPress={loading ? undefined : onPress}
-      feedbackColor={isGradient ? 'rgba(255, 255, 255, 0.24)' : colors.pressTint}
+      feedbackColor={isGradient ? colors.onColorPressTint : colors.pressTint}
       style={[box, !isGradient && styles.content]}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
@@ -131,9 +131,9 @@ export const GradientButton = GradientPill;
 
 const styles = StyleSheet.create({
   stretch: { alignSelf: 'stretch' },
-  white: { backgroundColor: colors.white },
+  white: { backgroundColor: colors.surface },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 16 },
   fill: { flex: 1 },
   // Shrinks, so that a label too long for its pill ends in an ellipsis.
-  label: { flexShrink: 1, color: colors.white, textAlign: 'center' },
+  label: { flexShrink: 1, color: colors.textOnColor, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-export { colors, palette, themeDefaults, primaryGradientColors } from './colors';
+export { colors, themeDefaults, primaryGradientColors, nodePillGradientColors, connectGradientColors } from './colors';
 export { shadows } from './shadows';
 export { PrimaryGradient } from './primary-gradient';
 export { GradientButton, GradientPill } from './gradient-pill';

@@ -1,13 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppText, colors, GradientPill, Page, shadows, TopGap } from '../../theme';
+import { AppText, colors, connectGradientColors, GradientPill, nodePillGradientColors, Page, shadows, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { LightStatusBarIcons } from '../../theme/status-bar-icons';
 import { TapTarget } from '../../theme/tap-area';
 
-// The node pill runs the primary gradient's colours backwards, on the diagonal.
-const nodePillColors = [colors.primaryGradientBottom, colors.primaryGradientTop] as const;
-const connectColors = ['#FFBB37', '#FF4A20'] as const;
 const pill = { height: 43, radius: 21.5 };
 
 // Connecting is not offered in this release; the button still answers a press.
@@ -43,7 +40,7 @@ export function HomeScreen() {
           <GradientPill
             label="节点：香港"
             isPressable={false}
-            gradientColors={nodePillColors}
+            gradientColors={nodePillGradientColors}
             size={pill}
             glow={shadows.nodePillGlow}
             labelStyle={styles.pillText}
@@ -57,7 +54,7 @@ export function HomeScreen() {
           <GradientPill
             label="点击连接"
             onPress={connect}
-            gradientColors={connectColors}
+            gradientColors={connectGradientColors}
             size={pill}
             glow={shadows.connectPillGlow}
             labelStyle={styles.pillText}
@@ -75,8 +72,8 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', zIndex: 1 },
   topItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   topIcon: { width: 18, height: 18 },
-  codeText: { fontSize: 12, color: colors.white },
-  memberText: { fontSize: 14, color: colors.white },
+  codeText: { fontSize: 12, color: colors.textOnColor },
+  memberText: { fontSize: 14, color: colors.textOnColor },
   // Takes what height is left; on a short screen it shrinks to nothing.
   flexibleSpace: { flexGrow: 1, flexShrink: 1 },
   lowerBlock: { alignSelf: 'center', width: '78%', maxWidth: 320, gap: 18 },
@@ -85,7 +82,7 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSubmitError, type SubmitErrorSource } from '../../account';
 import { AppText } from '../../theme/app-text';
+import { colors } from '../../theme/colors';
 import { failureMessage } from './failure-message';
 
 // The form's message on its own: a refusal (what a tap on the button most often brings) redraws
@@ -16,5 +17,5 @@ export const FormMessage = memo(function FormMessage({ source }: { source: Submi
 });
 
 const styles = StyleSheet.create({
-  message: { fontSize: 13, lineHeight: 18, color: '#F44336', textAlign: 'center' },
+  message: { fontSize: 13, lineHeight: 18, color: colors.alert, textAlign: 'center' },
 });

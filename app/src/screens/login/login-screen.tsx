@@ -140,7 +140,7 @@ const ForgotLink = memo(function ForgotLink() {
         onPress={() => {}}
         accessibilityRole="button"
         accessibilityLabel="忘记密码?"
-        feedbackColor="rgba(33, 150, 243, 0.12)"
+        feedbackColor={colors.primaryPressTint}
         style={styles.link}
       >
         <AppText style={styles.linkLabel}>忘记密码?</AppText>
@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
   tabs: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-start', gap: 28, marginTop: 36, marginBottom: 20, paddingLeft: 4 },
   messageSlot: { alignSelf: 'stretch', minHeight: 40, justifyContent: 'center', paddingVertical: 8 },
   link: { alignSelf: 'flex-end', marginTop: 12, paddingVertical: 6, paddingHorizontal: 4, borderRadius: 4 },
-  linkLabel: { fontSize: 12, color: colors.standardBlue },
+  linkLabel: { fontSize: 12, color: colors.primary },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../theme/app-text';
+import { colors } from '../../theme/colors';
 import { spaceSelects } from '../../theme/key-select';
 
 type Props = { title: string; isSelected: boolean; barShift: { translateX: number; translateY: number }; onPress: () => void };
@@ -29,7 +30,7 @@ export function ModeTab({ title, isSelected, barShift, onPress }: Props) {
 const styles = StyleSheet.create({
   tab: { alignItems: 'center', paddingVertical: 4 },
   tabTitle: { fontSize: 17, lineHeight: 24 },
-  tabTitleSelected: { color: '#333333', fontWeight: '700' },
-  tabTitleOther: { color: '#555555', fontWeight: '400' },
-  indicator: { width: 26, height: 5, backgroundColor: '#7DBDFF' },
+  tabTitleSelected: { color: colors.textReading, fontWeight: '700' },
+  tabTitleOther: { color: colors.modeTabIdle, fontWeight: '400' },
+  indicator: { width: 26, height: 5, backgroundColor: colors.modeTabBar },
 });

@@ -1,13 +1,13 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { AppText, BackHeader, CardSurface, colors, Page, PressFeedback } from '../../theme';
+import { AppText, BackHeader, CardSurface, colors, Page, PressFeedback, shadows } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 
 // react-native-web colours an "on" switch from these two props instead of trackColor.true alone.
 const webSwitchColors = (Platform.OS === 'web'
-  ? { activeThumbColor: colors.white, activeTrackColor: colors.active }
+  ? { activeThumbColor: colors.surface, activeTrackColor: colors.active }
   : {}) as Partial<SwitchProps>;
 
 function Chevron() {
@@ -36,8 +36,8 @@ export function AboutScreen() {
         <Switch
           value={ignoreBatteryOptimization}
           onValueChange={setIgnoreBatteryOptimization}
-          trackColor={{ true: colors.active, false: '#D9D9D9' }}
-          thumbColor={colors.white}
+          trackColor={{ true: colors.active, false: colors.switchOff }}
+          thumbColor={colors.surface}
           {...webSwitchColors}
           accessibilityLabel="忽略电池优化"
         />
@@ -61,7 +61,7 @@ export function AboutScreen() {
       <BackHeader.TopBar title="关于我们" />
       <Page.Body ground="grey" scrolls="overflow" contentContainerStyle={styles.body}>
         <Picture source={'assets/icons/about_icon.png'} style={styles.icon} accessibilityLabel="应用图标" />
-        <CardSurface radius={10} shadow="0px 2px 10px rgba(0, 0, 0, 0.06)" style={styles.card}>
+        <CardSurface radius={10} shadow={shadows.softCard} style={styles.card}>
           {rows.map((row, index) => (
             <Fragment key={index}>
               {index > 0 ? <View style={styles.divider} /> : null}
@@ -90,9 +90,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
   },
-  label: { fontSize: 14, color: colors.black },
+  label: { fontSize: 14, color: colors.textStrong },
   rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 'auto' },
   hint: { fontSize: 12, color: colors.hint, flexShrink: 1 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#FF5050' },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.updateDot },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 16 },
 });

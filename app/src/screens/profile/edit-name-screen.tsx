@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppText, BackHeader, colors, GradientButton, noFocusRing, Page, palette } from '../../theme';
+import { AppText, BackHeader, colors, GradientButton, noFocusRing, Page } from '../../theme';
 import { TextField } from '../../theme/text-field';
 
-const idleLine = palette.grey300;
+const idleLine = colors.underline;
 
 export function EditNameScreen() {
   const navigation = useNavigation();
@@ -41,8 +41,8 @@ export function EditNameScreen() {
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, alignItems: 'flex-start' },
   nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 52, borderBottomWidth: 1 },
-  label: { flexShrink: 0, fontSize: 14, color: colors.black, marginRight: 16 },
-  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'left', padding: 0, borderWidth: 0 },
-  note: { fontSize: 12, color: '#FF0000', marginTop: 10 },
+  label: { flexShrink: 0, fontSize: 14, color: colors.textStrong, marginRight: 16 },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.textStrong, textAlign: 'left', padding: 0, borderWidth: 0 },
+  note: { fontSize: 12, color: colors.notice, marginTop: 10 },
   button: { marginTop: 48 },
 });

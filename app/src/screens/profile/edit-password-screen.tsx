@@ -5,7 +5,7 @@ import { AppText, BackHeader, colors, GradientButton, noFocusRing, Page, useFont
 import { TextField } from '../../theme/text-field';
 
 const accountName = 'qvd305728';
-const idleLine = '#F4F4F4';
+const idleLine = colors.underlineFaint;
 // The longest hint, "请再次输入新密码", at the fields' size of 14.
 const hintWidth = 8 * 14;
 
@@ -89,8 +89,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, alignItems: 'flex-start' },
   // One line fills the row's height as before; a folded row shares it between its lines.
   row: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', alignContent: 'stretch', alignItems: 'center', minHeight: 52, borderBottomWidth: 1 },
-  label: { flexShrink: 0, fontSize: 14, color: colors.black, marginRight: 16 },
+  label: { flexShrink: 0, fontSize: 14, color: colors.textStrong, marginRight: 16 },
   account: { flex: 1, fontSize: 14, color: colors.textSecondary, textAlign: 'right' },
-  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0 },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.textStrong, textAlign: 'right', padding: 0, borderWidth: 0 },
   button: { marginTop: 48 },
 });

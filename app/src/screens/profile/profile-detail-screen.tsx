@@ -85,8 +85,6 @@ export function ProfileDetailScreen() {
   );
 }
 
-const signOutFill = '#E7F3FF';
-
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 24 },
   avatar: { width: 80, height: 80, borderRadius: 40, alignSelf: 'center' },
@@ -99,16 +97,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  rowTitle: { fontSize: 14, color: colors.black },
+  rowTitle: { fontSize: 14, color: colors.textStrong },
   rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 16 },
   rowValue: { fontSize: 14, color: colors.hint, flexShrink: 1 },
   signOut: {
     marginTop: 60,
     minHeight: 48,
     borderRadius: 27,
-    backgroundColor: signOutFill,
+    backgroundColor: colors.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signOutLabel: { fontSize: 16, color: colors.accentBlue },
+  signOutLabel: { fontSize: 16, color: colors.accent },
 });
