@@ -3,9 +3,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap, useIsCompact } from '../../theme';
+import { AppText, colors, CoverPicture, Page, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TapTarget } from '../../theme/tap-area';
+import { ListRow } from '../../widgets/common/list-row';
 
 const phone = '136****1234';
 const userId = '646461646';
@@ -116,15 +117,7 @@ type ProfileItemProps = { iconPath: AssetPath; title: string; onTap: () => void 
 
 /** An entry row: the whole row, free space included, is the tap area. */
 function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
-  return (
-    <PressFeedback onPress={onTap} feedbackColor={colors.rowPressTint} style={styles.item} accessibilityRole="button" accessibilityLabel={title}>
-      <Picture source={iconPath} style={styles.itemIcon} accessible={false} />
-      <AppText style={styles.itemTitle} numberOfLines={1}>
-        {title}
-      </AppText>
-      <Ionicons name="chevron-forward" size={16} color={colors.chevron} aria-hidden />
-    </PressFeedback>
-  );
+  return <ListRow icon={iconPath} title={title} onPress={onTap} arrowSize={16} style={styles.item} titleStyle={styles.itemTitle} />;
 }
 
 const styles = StyleSheet.create({
@@ -164,13 +157,6 @@ const styles = StyleSheet.create({
   perkTitle: { fontSize: 11, fontWeight: '700', color: colors.textStrong },
   perkSubtitle: { fontSize: 11, color: colors.hint, marginTop: 2 },
   entries: { marginTop: 12, backgroundColor: colors.surface, borderRadius: 12, paddingHorizontal: 16 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 54,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  itemIcon: { width: 20, height: 20 },
-  itemTitle: { flex: 1, fontSize: 16, marginLeft: 12 },
+  item: { minHeight: 54, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  itemTitle: { fontSize: 16 },
 });
