@@ -1,10 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppText, BackHeader, colors, GradientButton, noFocusRing, Page } from '../../theme';
-import { TextField } from '../../theme/text-field';
-
-const idleLine = colors.underline;
+import { AppText, BackHeader, colors, GradientButton, Page } from '../../theme';
+import { UnderlinedField } from '../../widgets/common/underlined-field';
 
 export function EditNameScreen() {
   const navigation = useNavigation();
@@ -16,21 +14,20 @@ export function EditNameScreen() {
     <Page.Screen>
       <BackHeader.TopBar title="修改名称" titleSize={15} />
       <Page.Body scrolls="overflow" contentContainerStyle={styles.body}>
-        <View style={[styles.nameRow, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID="name-row">
-          <AppText style={styles.label}>账号</AppText>
-          <TextField
-            value={name}
-            onChangeText={setName}
-            onFocus={() => setIsFocused(true)}
-            onBlur={() => setIsFocused(false)}
-            placeholder="请输入账号名称"
-            placeholderTextColor={colors.hint}
-            accessibilityLabel="账号名称"
-            autoCorrect
-            autoCapitalize="none"
-            style={[styles.field, noFocusRing]}
-          />
-        </View>
+        <UnderlinedField
+          label="账号"
+          value={name}
+          onChangeText={setName}
+          isFocused={isFocused}
+          onFocusChange={setIsFocused}
+          idleLine={colors.underline}
+          align="left"
+          placeholder="请输入账号名称"
+          accessibilityLabel="账号名称"
+          autoCorrect
+          autoCapitalize="none"
+          testID="name-row"
+        />
         <AppText style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</AppText>
         <GradientButton label="保存修改" onPress={() => navigation.goBack()} size="medium" style={styles.button} />
       </Page.Body>
@@ -40,9 +37,6 @@ export function EditNameScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, alignItems: 'flex-start' },
-  nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 52, borderBottomWidth: 1 },
-  label: { flexShrink: 0, fontSize: 14, color: colors.textStrong, marginRight: 16 },
-  field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.textStrong, textAlign: 'left', padding: 0, borderWidth: 0 },
   note: { fontSize: 12, color: colors.notice, marginTop: 10 },
   button: { marginTop: 48 },
 });
