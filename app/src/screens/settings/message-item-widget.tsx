@@ -5,7 +5,6 @@ import { Picture } from '../../theme/picture';
 
 type Props = { message: MessageItem; onTap: () => void };
 
-/** One message card; only its "查看详情 >>" link reacts to a tap. */
 // react-native-web leaves Enter on a link to the browser, which follows only links with an
 // address; this one has none, so a keyboard user would find it dead.
 const enterOpens = (onTap: () => void) =>
@@ -16,6 +15,7 @@ const enterOpens = (onTap: () => void) =>
       }
     : undefined;
 
+/** One message card; only its "查看详情 >>" link reacts to a tap. */
 export function MessageItemWidget({ message, onTap }: Props) {
   const icon = message.type === MessageType.vip ? 'assets/icons/message_vip.png' : 'assets/icons/message_info.png';
   return (
