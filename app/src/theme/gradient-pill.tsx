@@ -87,27 +87,11 @@ export function GradientPill({
       {trailing}
     </>
   );
-  // A gradient is a view of its own, filling the press area; a white pill is the press area itself.
-  const gradient = (fillStyle: StyleProp<ViewStyle>, fillTestID?: string) => {
-    if (gradientColors) {
-      return (
-        <LinearGradient colors={gradientColors} start={topLeft} end={bottomRight} style={fillStyle} testID={fillTestID}>
-          {content}
-        </LinearGradient>
-      );
-    }
-    return (
-      <PrimaryGradient style={fillStyle} testID={fillTestID}>
-        {content}
-      </PrimaryGradient>
-    );
-  };
   if (!isPressable) {
-    if (isGradient) return gradient([box, styles.content], testID);
     return (
-      <View style={[box, styles.content]} testID={testID}>
+      <Fill isGradient={isGradient} gradientColors={gradientColors} style={[box, styles.content]} testID={testID}>
         {content}
-      </View>
+      </Fill>
     );
   }
   return (
@@ -121,8 +105,40 @@ export function GradientPill({
       aria-busy={loading}
       testID={testID}
     >
-      {isGradient ? gradient([styles.content, styles.fill]) : content}
+      {/* A gradient is a view of its own, filling the press area; a white pill is the press area itself. */}
+      {isGradient ? (
+        <Fill isGradient gradientColors={gradientColors} style={[styles.content, styles.fill]}>
+          {content}
+        </Fill>
+      ) : (
+        content
+      )}
     </PressFeedback>
+  );
+}
+
+type FillProps = Pick<Props, 'gradientColors' | 'testID'> & { isGradient: boolean; style: StyleProp<ViewStyle>; children: ReactNode };
+
+/** The pill's paint: the caller's gradient on the diagonal, the primary one straight down, or none. */
+function Fill({ isGradient, gradientColors, style, testID, children }: FillProps) {
+  if (!isGradient) {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  if (gradientColors) {
+    return (
+      <LinearGradient colors={gradientColors} start={topLeft} end={bottomRight} style={style} testID={testID}>
+        {children}
+      </LinearGradient>
+    );
+  }
+  return (
+    <PrimaryGradient style={style} testID={testID}>
+      {children}
+    </PrimaryGradient>
   );
 }
 
