@@ -19,6 +19,9 @@ const sizes = {
 
 type PillSize = { minWidth?: number; height: number; radius: number; glow: string; label: TextStyle };
 
+/** A size of the caller's; `padding`, the room at either side of the content, is 16 unless set. */
+type OwnSize = Pick<PillSize, 'height' | 'radius'> & { padding?: number };
+
 const topLeft = { x: 0, y: 0 };
 const bottomRight = { x: 1, y: 1 };
 
@@ -35,7 +38,7 @@ type Props = {
   /** A gradient of the caller's, top left to bottom right, instead of the primary one straight down. */
   gradientColors?: readonly [string, string];
   /** One of the sizes, or a height and radius of the caller's with the medium pill's glow and label. */
-  size?: keyof typeof sizes | Pick<PillSize, 'height' | 'radius'>;
+  size?: keyof typeof sizes | OwnSize;
   /** `false` for a pill on a white panel, which has no glow; or a glow of the caller's. */
   glow?: false | string;
   labelStyle?: StyleProp<TextStyle>;
@@ -70,6 +73,8 @@ export function GradientPill({
   testID,
 }: Props) {
   const chosen: PillSize = typeof size === 'string' ? sizes[size] : { ...sizes.medium, ...size };
+  const padding = typeof size === 'string' ? undefined : size.padding;
+  const layout = [styles.content, padding !== undefined && { paddingHorizontal: padding }];
   const { minWidth, height, radius, glow: sizeGlow, label: sizeLabel } = chosen;
   const isGradient = variant === 'gradient';
   const boxShadow = isGradient && glow !== false ? (glow ?? sizeGlow) : undefined;
@@ -89,7 +94,7 @@ export function GradientPill({
   );
   if (!isPressable) {
     return (
-      <Fill isGradient={isGradient} gradientColors={gradientColors} style={[box, styles.content]} testID={testID}>
+      <Fill isGradient={isGradient} gradientColors={gradientColors} style={[box, layout]} testID={testID}>
         {content}
       </Fill>
     );
@@ -99,7 +104,7 @@ export function GradientPill({
     <PressFeedback
       onPress={loading ? undefined : onPress}
       feedbackColor={isGradient ? colors.onColorPressTint : colors.pressTint}
-      style={[box, !isGradient && styles.content]}
+      style={[box, !isGradient && layout]}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       aria-busy={loading}
@@ -107,7 +112,7 @@ export function GradientPill({
     >
       {/* A gradient is a view of its own, filling the press area; a white pill is the press area itself. */}
       {isGradient ? (
-        <Fill isGradient gradientColors={gradientColors} style={[styles.content, styles.fill]}>
+        <Fill isGradient gradientColors={gradientColors} style={[layout, styles.fill]}>
           {content}
         </Fill>
       ) : (

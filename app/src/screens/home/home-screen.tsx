@@ -5,7 +5,8 @@ import { Picture } from '../../theme/picture';
 import { LightStatusBarIcons } from '../../theme/status-bar-icons';
 import { TapTarget } from '../../theme/tap-area';
 
-const pill = { height: 43, radius: 21.5 };
+// Edge to edge: in a narrow window the pills' texts need all their width.
+const pill = { height: 43, radius: 21.5, padding: 0 };
 
 // Connecting is not offered in this release; the button still answers a press.
 function connect() {}
