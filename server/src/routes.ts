@@ -74,7 +74,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       return { value: await work() };
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
-      await repository.refundAttempts(attempt.keys);
+      await repository.throttle.refundAttempts(attempt.keys);
       logAttempt(request, attempt.event, attempt.account, 'busy', attempt.accountId);
       return { refused: sendError(reply, 503, 'busy', 'the service is busy; retry shortly') };
     }
@@ -102,8 +102,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
         [`login-ok-account:${who}`, rules.successByAccount],
       ] satisfies [string, RateRule][],
     });
-    const admitted = await repository.findAndAdmit(key, (id) => `id:${id}`, missingAccountKey(key), keysFor, now());
-    const { account: stored, keys, rateKeys: successKeys } = admitted;
+    const admitted = await repository.login.findAndAdmit(key, (id) => `id:${id}`, missingAccountKey(key), keysFor, now());
+    const { account: stored } = admitted;
+    const { keys, rateKeys: successKeys } = keysFor(admitted.who);
     if (!passThrottle(reply, admitted.verdict)) {
       logAttempt(request, 'login', keyText, 'throttled', stored?.id);
       return reply;
@@ -121,7 +122,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     const { token, session } = newSession();
-    const isStored = await repository.completeLogin({
+    const isStored = await repository.login.completeLogin({
       accountId: stored.id,
       credentialVersion: stored.credentialVersion,
       session,
@@ -157,11 +158,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     const { phone, password } = checked;
 
     const keys: [string, AnyRule][] = [[`register-address:${counted(request)}`, config.throttle.register]];
-    if (!passThrottle(reply, await repository.reserveAttempts(keys, now()))) {
+    if (!passThrottle(reply, await repository.throttle.reserveAttempts(keys, now()))) {
       logAttempt(request, 'register', phone, 'throttled');
       return reply;
     }
-    const holder = await repository.findAccount({ phone: phone });
+    const holder = await repository.accounts.findAccount({ phone: phone });
     if (holder) {
       logAttempt(request, 'register', phone, 'phone_taken', holder.id);
       return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
@@ -173,7 +174,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     if ('refused' in hashed) return hashed.refused;
     const passwordHash = hashed.value;
     const { token, session } = newSession();
-    const created = await repository.createAccount({
+    const created = await repository.accounts.createAccount({
       id: randomUUID(),
       phone: phone,
       passwordHash,
@@ -190,14 +191,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
 
   app.get(routes.session, async (request, reply) => {
     const tokenHash = bearerHash(request);
-    const account = tokenHash && (await repository.findSessionAccount(tokenHash, now()));
+    const account = tokenHash && (await repository.sessions.findSessionAccount(tokenHash, now()));
     if (!account) return sendError(reply, 401, 'invalid_token', 'missing, unknown or expired token');
     return { account };
   });
 
   app.delete(routes.session, async (request, reply) => {
     const tokenHash = bearerHash(request);
-    const isEnded = tokenHash !== undefined && (await repository.endSession(tokenHash, now()));
+    const isEnded = tokenHash !== undefined && (await repository.sessions.endSession(tokenHash, now()));
     if (!isEnded) return sendError(reply, 401, 'invalid_token', 'missing, unknown or expired token');
     return reply.code(204).send();
   });

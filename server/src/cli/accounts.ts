@@ -2,11 +2,10 @@
 // service's DATABASE_URL.
 import { hash } from '@node-rs/argon2';
 import { accountNamePattern } from '@vpn/account-api';
-import { AccountAdmin, type AccountRecord } from '../account-admin.js';
 import type { Db } from '../db/database.js';
 import { assertKnownSchema, migrationStatus, NewerSchemaError } from '../db/migrations.js';
 import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
-import { Repository } from '../repository.js';
+import { Repository, type AccountRecord } from '../repository.js';
 import { accountKey } from '../credentials.js';
 import { identifierHash, loggedIdentifier, maskPhone } from '../log-identifiers.js';
 import { isMain, openServiceDatabase, Refusal, runCommand, serviceConfig, stdio, UsageError, type Output } from './common.js';
@@ -24,7 +23,7 @@ const usage = `usage: npm run accounts -- <command> <phone|name>
   log-hash          how the log writes an identifier (masked, and its hash under LOG_IDENTIFIER_KEY),
                     to find a customer's attempts: registered accounts' lines also carry their id`;
 
-type Context = { admin: AccountAdmin; account: AccountRecord; now: number; io: Output; readPassword: () => Promise<string> };
+type Context = { admin: Repository['admin']; account: AccountRecord; now: number; io: Output; readPassword: () => Promise<string> };
 
 const sessions = (n: number) => `${n} session${n === 1 ? '' : 's'}`;
 
@@ -63,7 +62,7 @@ async function purge(db: Db, now: number, io: Output) {
   const repository = new Repository(db);
   const removed = { sessions: 0, throttle: 0 };
   for (;;) {
-    const counts = await repository.purge(now, purgeBatch);
+    const counts = await repository.upkeep.purge(now, purgeBatch);
     removed.sessions += counts.sessions;
     removed.throttle += counts.throttle;
     if (counts.sessions < purgeBatch && counts.throttle < purgeBatch) break;
@@ -127,7 +126,7 @@ export function run(
     const db = openServiceDatabase(env);
     try {
       await assertMigrated(db);
-      const admin = new AccountAdmin(db);
+      const { admin } = new Repository(db);
       const now = Date.now();
       const account = await admin.find(key, now);
       if (!account) throw new Refusal('phone' in key ? `no account has the phone number ${key.phone}` : `no account is named ${key.name}`);
