@@ -1,13 +1,15 @@
-import { createHash, randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loginRequestSchema, registerRequestSchema, routes, type Account, type SessionResponse } from '@vpn/account-api';
 import { clientAddress, clientKey } from './client-address.js';
-import type { AnyRule, Config, RateRule } from './config.js';
+import { newAccountName } from './account-names.js';
+import type { Config } from './config.js';
 import { accountKey, checkRegistration } from './credentials.js';
 import { sendError } from './http.js';
 import { loggedIdentifier } from './log-identifiers.js';
 import { BusyError, canonicalPassword, type Hasher } from './passwords.js';
 import type { Repository, ThrottleVerdict } from './repository.js';
+import { accountWho, loginAdmission, loginKeys, loginSuccess, registerKeys, unknownWho, type Keyed } from './throttle-keys.js';
 import { bearerHash, newSession as tokenAndSession } from './tokens.js';
 
 export type RouteDeps = {
@@ -16,24 +18,6 @@ export type RouteDeps = {
   hasher: Hasher;
   now: () => number;
 };
-
-const letters = 'abcdefghijklmnopqrstuvwxyz';
-
-function newAccountName(): string {
-  let name = '';
-  for (let i = 0; i < 3; i++) name += letters[randomInt(26)];
-  return name + String(randomInt(1_000_000)).padStart(6, '0');
-}
-
-/**
- * What an identifier that names no account is counted under. A typed name is kept as a digest:
- * whatever was typed (up to 256 characters, a password by mistake) is stored neither in the clear
- * nor at its length.
- */
-function missingAccountKey(key: { phone: string } | { name: string }): string {
-  if ('phone' in key) return `phone:${key.phone}`;
-  return `name:${createHash('sha256').update(key.name).digest('base64url').slice(0, 22)}`;
-}
 
 export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { config, repository, hasher, now } = deps;
@@ -67,7 +51,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   async function hashOrRefund<T>(
     request: FastifyRequest,
     reply: FastifyReply,
-    attempt: { event: 'login' | 'register'; account: string; accountId?: string; keys: [string, AnyRule][] },
+    attempt: { event: 'login' | 'register'; account: string; accountId?: string; keys: Keyed[] },
     work: () => Promise<T>,
   ): Promise<{ value: T } | { refused: FastifyReply }> {
     try {
@@ -88,29 +72,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     const keyText = 'phone' in key ? key.phone : key.name;
     // The account is found first, so its phone in any spelling and its name share one budget.
     // An identifier that names no account is counted under its own normal form, alike.
-    const rules = config.throttle;
-    const keysFor = (who: string) => ({
-      keys: [
-        [`login-address:${client}`, rules.address],
-        [`login-pair:${client}|${who}`, rules.pair],
-        [`login-account:${who}`, rules.account],
-      ] satisfies [string, AnyRule][],
-      // Successes are limited too. They are checked before the hash like the rest (checked
-      // after, a refusal would tell a right password from a wrong one) and counted once they happen.
-      rateKeys: [
-        [`login-ok-address:${client}`, rules.successByAddress],
-        [`login-ok-account:${who}`, rules.successByAccount],
-      ] satisfies [string, RateRule][],
-    });
-    const admitted = await repository.login.findAndAdmit(key, (id) => `id:${id}`, missingAccountKey(key), keysFor, now());
+    const keysFor = (who: string) => loginKeys(config.throttle, client, who);
+    const admitted = await repository.login.findAndAdmit(key, accountWho, unknownWho(key), (who) => loginAdmission(keysFor(who)), now());
     const { account: stored } = admitted;
-    const { keys, rateKeys: successKeys } = keysFor(admitted.who);
+    const keys = keysFor(admitted.who);
     if (!passThrottle(reply, admitted.verdict)) {
       logAttempt(request, 'login', keyText, 'throttled', stored?.id);
       return reply;
     }
 
-    const verified = await hashOrRefund(request, reply, { event: 'login', account: keyText, accountId: stored?.id, keys }, () =>
+    const verified = await hashOrRefund(request, reply, { event: 'login', account: keyText, accountId: stored?.id, keys: loginAdmission(keys).keys }, () =>
       hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password)),
     );
     if ('refused' in verified) return verified.refused;
@@ -127,11 +98,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       credentialVersion: stored.credentialVersion,
       session,
       maxSessions: config.maxSessionsPerAccount,
-      // Not a failure: the address and account budgets get it back, this address's count on the
-      // account starts over.
-      refunded: [keys[0], keys[2]],
-      cleared: keys[1][0],
-      counted: successKeys,
+      ...loginSuccess(keys),
       now: now(),
     });
     // The password was reset or the account disabled while this log-in was being checked: what
@@ -157,7 +124,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
     const { phone, password } = checked;
 
-    const keys: [string, AnyRule][] = [[`register-address:${counted(request)}`, config.throttle.register]];
+    const keys = registerKeys(config.throttle, counted(request));
     if (!passThrottle(reply, await repository.throttle.reserveAttempts(keys, now()))) {
       logAttempt(request, 'register', phone, 'throttled');
       return reply;
