@@ -16,7 +16,7 @@ import { Hasher } from './passwords.js';
 import { startPurger } from './purge.js';
 import { DatabaseError, Repository } from './repository.js';
 import { escapeControl, sendError } from './http.js';
-import { registerAccountRoutes } from './routes.js';
+import { registerAccountRoutes } from './routes/index.js';
 import { TurnGate } from './turn-gate.js';
 import { registerWebFiles } from './web-files.js';
 
