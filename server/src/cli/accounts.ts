@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { assertKnownSchema, migrationStatus, NewerSchemaError } from '../db/migrations.js';
 import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
 import { Repository, type AccountRecord } from '../repository.js';
+import { purgeBatches } from '../config.js';
 import { accountKey } from '../credentials.js';
 import { identifierHash, loggedIdentifier, maskPhone } from '../log-identifiers.js';
 import { isMain, openServiceDatabase, Refusal, runCommand, serviceConfig, stdio, UsageError, type Output } from './common.js';
@@ -55,17 +56,16 @@ const commands: Record<string, (c: Context) => Promise<void>> = {
   },
 };
 
-const purgeBatch = 500;
-
 /** What the running service also purges on its own, all of it at once, in batches. */
 async function purge(db: Db, now: number, io: Output) {
   const repository = new Repository(db);
+  const { batchSize } = purgeBatches;
   const removed = { sessions: 0, throttle: 0 };
   for (;;) {
-    const counts = await repository.upkeep.purge(now, purgeBatch);
+    const counts = await repository.upkeep.purge(now, batchSize);
     removed.sessions += counts.sessions;
     removed.throttle += counts.throttle;
-    if (counts.sessions < purgeBatch && counts.throttle < purgeBatch) break;
+    if (counts.sessions < batchSize && counts.throttle < batchSize) break;
   }
   io.out(`purged ${removed.sessions} expired session${removed.sessions === 1 ? '' : 's'} and ${removed.throttle} spent throttle row${removed.throttle === 1 ? '' : 's'}`);
 }
