@@ -25,6 +25,9 @@ export const throttleDefaults = {
 /** The purge's batches: rows a statement removes, and statements a run sends at most. */
 export const purgeBatches = { batchSize: 500, maxBatchesPerRun: 20 };
 
+/** Settings given under an old name, still read: a warning names the new one. */
+const renamed = { THROTTLE_ACCOUNT_ATTEMPTS: 'THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS' } as const;
+
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -58,6 +61,7 @@ const envSchema = z.object({
   CLIENT_IPV6_PREFIX: z.coerce.number().int().min(1).max(128).default(64),
   // Throttle budgets (docs/operations.md; defaults in throttleDefaults); the benchmark and the
   // stress tests raise them, production keeps the defaults.
+  THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: positiveInt().optional(),
   THROTTLE_ACCOUNT_ATTEMPTS: positiveInt().optional(),
   THROTTLE_ADDRESS_ATTEMPTS: positiveInt().optional(),
   THROTTLE_ACCOUNT_DAILY_FAILURES: z.coerce.number().int().min(2).max(1_000_000_000).optional(),
@@ -198,9 +202,20 @@ function parseEnv<S extends z.ZodType>(schema: S, env: Record<string, string | u
   return parsed.data;
 }
 
-/** The service's settings from `env`. */
-export function loadConfig(env: Record<string, string | undefined>): Config {
+/** What a setting given under its old name earns. */
+function renamedWarnings(env: Record<string, string | undefined>): string[] {
+  return Object.entries(renamed).flatMap(([old, name]) => {
+    if (!env[old]) return [];
+    if (!env[name]) return [`${old} is an old name, read as ${name}: rename it`];
+    // Both the same: an environment shared with an older release, nothing lost.
+    return env[old] === env[name] ? [] : [`${old} is an old name, ignored: ${name} is set`];
+  });
+}
+
+/** The service's settings from `env`; `warn` hears of any that works but should change. */
+export function loadConfig(env: Record<string, string | undefined>, warn: (message: string) => void = (m) => console.warn(m)): Config {
   const e = parseEnv(envSchema, env);
+  for (const message of renamedWarnings(env)) warn(message);
   const database: Config['database'] = e.DATABASE_URL.startsWith('sqlite:')
     ? { kind: 'sqlite', path: resolveFromRoot(e.DATABASE_URL.slice('sqlite:'.length)) }
     : { kind: 'postgres', url: e.DATABASE_URL, pooler: e.DATABASE_POOLER, statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS };
@@ -216,7 +231,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     ipv6PrefixLength: e.CLIENT_IPV6_PREFIX,
     throttle: defaultThrottle({
       address: e.THROTTLE_ADDRESS_ATTEMPTS,
-      pair: e.THROTTLE_ACCOUNT_ATTEMPTS,
+      pair: e.THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS ?? e.THROTTLE_ACCOUNT_ATTEMPTS,
       accountDaily: e.THROTTLE_ACCOUNT_DAILY_FAILURES,
       successAccountBurst: e.THROTTLE_SUCCESS_ACCOUNT_BURST,
       successAddressBurst: e.THROTTLE_SUCCESS_ADDRESS_BURST,

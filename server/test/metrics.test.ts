@@ -25,7 +25,7 @@ describe('metrics', () => {
     const service = await spawnService({
       DATABASE_URL: 'sqlite::memory:',
       METRICS_PORT: String(metricsPort),
-      THROTTLE_ACCOUNT_ATTEMPTS: '1',
+      THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '1',
     });
     try {
       const scrape = async () => {
