@@ -4,7 +4,7 @@ import { hash } from '@node-rs/argon2';
 import { accountNamePattern } from '@vpn/account-api';
 import type { Db } from '../db/database.js';
 import { assertKnownSchema, migrationStatus, NewerSchemaError } from '../db/migrations.js';
-import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
+import { argon2Options, canonicalPassword, isStrongEnough, passwordRule } from '../passwords.js';
 import { Repository, type AccountRecord } from '../repository.js';
 import { purgeBatches } from '../config.js';
 import { accountKey } from '../credentials.js';
@@ -39,7 +39,7 @@ const commands: Record<string, (c: Context) => Promise<void>> = {
   },
   async 'reset-password'({ admin, account, now, io, readPassword }) {
     const password = canonicalPassword(await readPassword());
-    if (!isStrongEnough(password)) throw new Refusal('password refused: it must be 8 to 128 characters and not a common one');
+    if (!isStrongEnough(password)) throw new Refusal(`password refused: it must be ${passwordRule}`);
     const ended = await admin.setPassword(account.id, await hash(password, argon2Options), now);
     io.out(`password of ${account.name} reset; ${sessions(ended)} ended`);
   },
