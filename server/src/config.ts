@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './client-address.js';
 import type { PostgresConfig } from './db/postgres.js';
+import { dailyRule, throttleRule, type ThrottleRules } from './throttle-rules.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -97,41 +98,6 @@ const envSchema = z.object({
     message: 'must not exceed MAX_CONNECTIONS',
   });
 
-/** A growing delay: free attempts, then a delay doubled for every further one, up to a cap. */
-export type ThrottleRule = {
-  /** Attempts that pass freely before delays start. */
-  freeAttempts: number;
-  /** The first delay, doubled for every further attempt. */
-  baseDelayMs: number;
-  maxDelayMs: number;
-  /** A key with no attempt for this long starts over. */
-  forgetAfterMs: number;
-};
-
-/**
- * A rate: `burst` attempts at once, then one per `intervalMs` (a token bucket, kept as the
- * time it is next empty). Over any span T it lets at most burst + T / intervalMs through.
- */
-export type RateRule = { burst: number; intervalMs: number };
-
-export type AnyRule = ThrottleRule | RateRule;
-export const isRateRule = (rule: AnyRule): rule is RateRule => 'burst' in rule;
-
-export type ThrottleRules = {
-  /** Failed log-ins from one address, whatever account they name. */
-  address: ThrottleRule;
-  /** Failed log-ins from one address against one account: the hard one. */
-  pair: ThrottleRule;
-  /** Failed log-ins against one account from all addresses: looser, but bounded per day. */
-  account: RateRule;
-  /** Successful log-ins from one address. */
-  successByAddress: RateRule;
-  /** Successful log-ins to one account. */
-  successByAccount: RateRule;
-  /** Registrations from one address. */
-  register: ThrottleRule;
-};
-
 export type Config = {
   port: number;
   host: string;
@@ -162,19 +128,6 @@ export class ConfigError extends Error {}
 const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;
-
-export function throttleRule(freeAttempts: number, forgetAfterMs = day, maxDelayMs = 15 * minute): ThrottleRule {
-  return { freeAttempts, baseDelayMs: 1000, maxDelayMs, forgetAfterMs };
-}
-
-/**
- * At most `failures` in any 24 hours: half of them at once, the rest refilled through the day.
- * An attacker's first half-day burst plus the refill never exceeds the figure.
- */
-export function dailyRule(failures: number): RateRule {
-  const burst = Math.floor(failures / 2);
-  return { burst, intervalMs: Math.max(1, Math.floor(day / burst)) };
-}
 
 /** The throttle's rules from its budgets; each budget not given is its default. */
 export function defaultThrottle(budgets: { [K in keyof typeof throttleDefaults]?: number } = {}): ThrottleRules {

@@ -1,7 +1,7 @@
 // What the throttle counts each attempt against: the keys of the log-in and of registration, each
 // with the rule of its budget, built here only.
 import { createHash } from 'node:crypto';
-import type { AnyRule, RateRule, ThrottleRule, ThrottleRules } from './config.js';
+import type { AnyRule, RateRule, ThrottleRule, ThrottleRules } from './throttle-rules.js';
 
 export type Keyed<R extends AnyRule = AnyRule> = [key: string, rule: R];
 

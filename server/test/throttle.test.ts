@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { throttleRule, type AnyRule } from '../src/config';
+import { throttleRule, type AnyRule } from '../src/throttle-rules';
 import { Repository } from '../src/repository';
 import { baseTime, call, databases, register, serviceForEachTest, serviceStarterForEachTest, startService, type Service } from './support';
 

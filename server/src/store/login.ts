@@ -1,6 +1,6 @@
 // The log-in's two visits to the database, each joining stores: before the hash, the account and
 // the throttle's admission; after it, the throttle's bookkeeping and the new session.
-import type { AnyRule, RateRule } from '../config.js';
+import type { AnyRule, RateRule } from '../throttle-rules.js';
 import type { Db } from '../db/database.js';
 import type { AccountStore } from './accounts.js';
 import type { NewSession, StoredAccount } from './records.js';

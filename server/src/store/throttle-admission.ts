@@ -4,7 +4,7 @@
 // statement puts the account it finds between the two parts.
 import { randomUUID } from 'node:crypto';
 import { sql, type AliasedRawBuilder } from 'kysely';
-import type { AnyRule, RateRule } from '../config.js';
+import type { AnyRule, RateRule } from '../throttle-rules.js';
 import type { Db } from '../db/database.js';
 import type { AccountLookup } from './records.js';
 import { bigint, type Statements } from './statements.js';

@@ -1,6 +1,6 @@
 // The throttle's arithmetic, apart from the SQL that carries it out: what a delay rule owes after
 // so many attempts, and what a rate rule's bucket lets through.
-import { isRateRule, type AnyRule, type RateRule, type ThrottleRule } from '../config.js';
+import { isRateRule, type AnyRule, type RateRule, type ThrottleRule } from '../throttle-rules.js';
 
 export type ThrottleVerdict = { isAllowed: true } | { isAllowed: false; retryAfterMs: number };
 

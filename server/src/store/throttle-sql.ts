@@ -1,7 +1,7 @@
 // The throttle's statements: each counts, gives back or clears an attempt on one key's row in one
 // atomic statement, so parallel requests and processes cannot slip past a rule.
 import { sql, type Expression, type RawBuilder } from 'kysely';
-import { isRateRule, type AnyRule, type ThrottleRule } from '../config.js';
+import { isRateRule, type AnyRule, type ThrottleRule } from '../throttle-rules.js';
 import type { Db } from '../db/database.js';
 import { delayAfterHits, doublingsToCap, slackOf } from './throttle-budget.js';
 

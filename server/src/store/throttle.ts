@@ -1,7 +1,7 @@
 // Attempt counting: delay rules (free attempts, then a doubling wait) and rate rules (a bucket).
 // The arithmetic is throttle-budget.ts, the statements throttle-sql.ts, and the admission in one
 // statement throttle-admission.ts.
-import type { AnyRule, RateRule } from '../config.js';
+import type { AnyRule, RateRule } from '../throttle-rules.js';
 import type { Db } from '../db/database.js';
 import type { AccountLookup } from './records.js';
 import { bigint, guard, type Statements } from './statements.js';
