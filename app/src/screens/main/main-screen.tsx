@@ -1,8 +1,8 @@
 import { useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
-import { colors, Page } from '../../theme';
+import { AppText, colors, Page, spaceSelects } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -49,6 +49,7 @@ export function MainScreen() {
               key={tab.label}
               style={styles.tab}
               onPress={() => setSelectedIndex(index)}
+              onKeyDown={spaceSelects(() => setSelectedIndex(index))}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: isSelected }}
@@ -60,9 +61,9 @@ export function MainScreen() {
                 testID={`tab-icon-${index}`}
                 accessibilityIgnoresInvertColors
               />
-              <Text style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
+              <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
                 {tab.label}
-              </Text>
+              </AppText>
             </Pressable>
           );
         })}
