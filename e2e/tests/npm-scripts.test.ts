@@ -8,6 +8,7 @@ const npmRun = (...args: string[]) => spawnSync('npm', ['run', ...args], { cwd: 
 describe('npm run bench:*', () => {
   it.each([
     ['bench:login', 'BENCH_ROUNDS'],
+    ['bench:login-cpu', 'BENCH_ROUNDS'],
     ['bench:startup', 'RUNS'],
     ['bench:interaction', 'ROUNDS'],
     ['bench:android', 'TOP'],

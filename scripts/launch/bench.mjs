@@ -11,6 +11,7 @@ import { repoRoot } from '../paths.cjs';
 /** @type {Record<string, { file: string, script: string, example: string }>} */
 const benches = {
   login: { file: 'login-throughput/run.mjs', script: 'login-throughput', example: 'BENCH_ROUNDS=3' },
+  'login-cpu': { file: 'login-throughput/cpu.mjs', script: 'login-cpu', example: 'BENCH_DB=postgres' },
   startup: { file: 'app-startup/run.ts', script: 'bench:startup', example: 'RUNS=5' },
   interaction: { file: 'interaction/run.ts', script: 'bench:interaction', example: 'ROUNDS=2' },
   android: { file: 'android-bundle/run.mjs', script: 'bench:android', example: 'TOP=10' },

@@ -1,4 +1,4 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loginRequestSchema, registerRequestSchema, routes, type Account, type SessionResponse } from '@vpn/account-api';
 import { clientAddress, clientKey } from './client-address.js';
@@ -23,6 +23,16 @@ function newAccountName(): string {
   let name = '';
   for (let i = 0; i < 3; i++) name += letters[randomInt(26)];
   return name + String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+/**
+ * What an identifier that names no account is counted under. A typed name is kept as a digest:
+ * whatever was typed (up to 256 characters, a password by mistake) is stored neither in the clear
+ * nor at its length.
+ */
+function missingAccountKey(key: { phone: string } | { name: string }): string {
+  if ('phone' in key) return `phone:${key.phone}`;
+  return `name:${createHash('sha256').update(key.name).digest('base64url').slice(0, 22)}`;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
@@ -92,13 +102,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
         [`login-ok-account:${who}`, rules.successByAccount],
       ] satisfies [string, RateRule][],
     });
-    const admitted = await repository.findAndAdmit(
-      key,
-      (id) => `id:${id}`,
-      `${'phone' in key ? 'phone' : 'name'}:${keyText}`,
-      keysFor,
-      now(),
-    );
+    const admitted = await repository.findAndAdmit(key, (id) => `id:${id}`, missingAccountKey(key), keysFor, now());
     const { account: stored, keys, rateKeys: successKeys } = admitted;
     if (!passThrottle(reply, admitted.verdict)) {
       logAttempt(request, 'login', keyText, 'throttled', stored?.id);

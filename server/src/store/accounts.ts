@@ -14,6 +14,13 @@ const storedAccount = (row: Row): StoredAccount => ({
   credentialVersion: Number(row.credential_version),
 });
 
+/**
+ * The value a look-up compares. PostgreSQL refuses a NUL in text, failing the whole statement; no
+ * stored name or phone holds one (or the replacement character), so a typed name holding one is
+ * looked up as one that matches nothing, as SQLite does.
+ */
+const lookedUp = (by: { phone: string } | { name: string }) => ('phone' in by ? by.phone : by.name.replaceAll('\u0000', '\uFFFD'));
+
 export class AccountStore {
   private readonly db: Db;
 
@@ -24,7 +31,7 @@ export class AccountStore {
   findAccount(by: { phone: string } | { name: string }): Promise<StoredAccount | undefined> {
     return guard(async () => {
       const column = 'phone' in by ? 'phone' : 'name';
-      const { rows } = await this.statements.run(`findAccount:${column}`, { value: 'phone' in by ? by.phone : by.name }, (p) =>
+      const { rows } = await this.statements.run(`findAccount:${column}`, { value: lookedUp(by) }, (p) =>
         this.findQuery(column, p.value),
       );
       return rows[0] && storedAccount(rows[0]);
@@ -36,7 +43,7 @@ export class AccountStore {
     const column = 'phone' in by ? 'phone' : 'name';
     return {
       shape: `account:${column}`,
-      inputs: { accountValue: 'phone' in by ? by.phone : by.name },
+      inputs: { accountValue: lookedUp(by) },
       query: (p) => this.findQuery(column, p.accountValue),
       fromRow: (row) => storedAccount(row as Row),
       idOf: (account) => account.id,
