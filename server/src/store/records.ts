@@ -14,6 +14,7 @@ export type PublicAccount = Pick<Tables['accounts'], (typeof publicColumns)[numb
 // not the other fails here.
 export const isContractShape: [PublicAccount, Account] extends [Account, PublicAccount] ? true : never = true;
 
+/** The public columns alone, of a record that holds them and maybe more (a stored account, a row). */
 export const publicAccount = (from: PublicAccount): PublicAccount =>
   Object.fromEntries(publicColumns.map((column) => [column, from[column]])) as PublicAccount;
 
