@@ -153,6 +153,33 @@ describe('connections over the wire', () => {
     });
   });
 
+  describe('bytes after the last request a connection may carry', () => {
+    const login = (version: string, extra: string, account: string, password: string) => {
+      const body = JSON.stringify({ account, password });
+      return `POST /api/v1/sessions HTTP/${version}\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n${extra}\r\n${body}`;
+    };
+
+    // The request the bytes follow is answered as if they were not there; past a request that
+    // closes the connection nothing more is read, and a malformed one is refused after the answers
+    // owed before it.
+    it.each([
+      ['a request after one with Connection: close', '1.1', 'Connection: close\r\n', healthz, ['HTTP/1.1 201']],
+      ['a request after an HTTP/1.0 one', '1.0', '', 'GET /healthz HTTP/1.0\r\n\r\n', ['HTTP/1.1 201']],
+      ['malformed bytes after a kept-alive request', '1.1', '', 'GET /healthz HTTP/9.x\r\n\r\n', ['HTTP/1.1 201', 'HTTP/1.1 400']],
+    ])('answers a log-in followed in the same write by %s with its token', async (_label, version, extra, after, expected) => {
+      const { service, port } = await listening();
+      const { phone, password } = await register(service.app);
+      const c = await client(port);
+      c.socket.write(login(version, extra, phone, password) + after);
+      await Promise.race([c.closed, sleep(5000)]);
+      expect(c.isClosed()).toBe(true);
+      expect(answers(c.received())).toEqual(expected);
+      const token = /"token":"([^"]+)"/.exec(c.received())?.[1];
+      const session = await service.app.inject({ method: 'GET', url: '/api/v1/session', headers: { authorization: `Bearer ${token}` } });
+      expect(session.statusCode).toBe(200);
+    });
+  });
+
   describe('request lines and Host headers', () => {
     const login = (target: string, account: string, password: string) => {
       const body = JSON.stringify({ account, password });
