@@ -79,6 +79,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         ipv6PrefixLength: config.ipv6PrefixLength,
         keepAliveTimeoutMs: config.keepAliveTimeoutMs,
         requestTimeoutMs: config.requestTimeoutMs,
+        sendTimeoutMs: config.requestTimeoutMs,
         trustProxy: config.trustProxy,
       },
       logger,
