@@ -24,10 +24,10 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { freePort, waitUntilHealthy } from '../../scripts/service-process.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
+import { freePort, waitUntilHealthy } from '../../scripts/test-support/service-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..', '..');
 const windowMs = (Number(process.env.BENCH_SECONDS) || 3) * 1000;
 const rounds = Number(process.env.BENCH_ROUNDS) || 10;
 // Both sides run this long before a window opens: connections are open and the loops at full depth.

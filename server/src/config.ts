@@ -5,7 +5,10 @@ import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './client-address.js';
 import type { PostgresConfig } from './db/postgres.js';
 
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// Relative paths in settings are the checkout's. The service finds it from its own place (this
+// file runs from server/src or server/dist) rather than from scripts/paths.cjs, the tooling's:
+// its compiled form takes in nothing from outside server/ but its packages.
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 const positiveInt = (fallback: number) => z.coerce.number().int().min(1).max(1_000_000_000).default(fallback);
 

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freePort, launch, waitUntilHealthy } from '../../scripts/service-process.mjs';
-import { ConfigError, loadConfig, repoRoot } from '../src/config';
+import { repoRoot } from '../../scripts/paths.cjs';
+import { freePort, launch, waitUntilHealthy } from '../../scripts/test-support/service-process.mjs';
+import { ConfigError, loadConfig } from '../src/config';
 
 describe('configuration', () => {
   it('defaults to the embedded SQLite file on 127.0.0.1:8080', () => {
