@@ -103,21 +103,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       ] satisfies [string, RateRule][],
     });
     const admitted = await repository.findAndAdmit(key, (id) => `id:${id}`, missingAccountKey(key), keysFor, now());
-    const { account: stored, rateKeys: successKeys } = admitted;
-    let { keys, verdict } = admitted;
-    // The account-wide budget, which attackers at many addresses can spend between them, does not
-    // hold the owner back where they logged in before: there this address's own budgets apply.
-    // (Looked up for an identifier that names no account too, which no success ever marks, so
-    // both take as long.)
-    const known = `login-known:${client}|${stored ? `id:${stored.id}` : missingAccountKey(key)}`;
-    if (!verdict.isAllowed && (await repository.isMarked(known, now()))) {
-      // Whatever refused it still does, but for the account budget: the success limits are
-      // checked again, the address's budgets counted again (the refusal gave them back).
-      keys = keys.slice(0, 2);
-      const rates = await repository.checkRates(successKeys, now());
-      verdict = rates.isAllowed ? await repository.reserveAttempts(keys, now()) : rates;
-    }
-    if (!passThrottle(reply, verdict)) {
+    const { account: stored, keys, rateKeys: successKeys } = admitted;
+    if (!passThrottle(reply, admitted.verdict)) {
       logAttempt(request, 'login', keyText, 'throttled', stored?.id);
       return reply;
     }
@@ -134,18 +121,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     const { token, session } = newSession();
-    const pairKey = keys[1][0];
     const isStored = await repository.completeLogin({
       accountId: stored.id,
       credentialVersion: stored.credentialVersion,
       session,
       maxSessions: config.maxSessionsPerAccount,
-      // Not a failure: the address and account budgets get back what it took, this address's count
-      // on the account starts over, and the account knows this address from now on.
-      refunded: keys.filter(([counted]) => counted !== pairKey),
-      cleared: pairKey,
+      // Not a failure: the address and account budgets get it back, this address's count on the
+      // account starts over.
+      refunded: [keys[0], keys[2]],
+      cleared: keys[1][0],
       counted: successKeys,
-      marked: { key: known, until: session.createdAt + config.sessionLifetimeMs },
       now: now(),
     });
     // The password was reset or the account disabled while this log-in was being checked: what

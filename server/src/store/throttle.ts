@@ -295,34 +295,6 @@ export class ThrottleStore {
   }
 
   /**
-   * Keeps `key` as a fact until `until` (a row no rule counts on: no hits, no delay), for
-   * isMarked; marked again, it lasts until the later of the two.
-   */
-  markWrite(key: string, now: number, until: number) {
-    return {
-      shape: 'mark',
-      inputs: { key, now, until },
-      query: (p: Record<string, any>) =>
-        this.db
-          .insertInto('throttle')
-          .values({ key: p.key, hits: 0, last_at: bigint(p.now), next_at: bigint(p.now), forget_at: bigint(p.until) })
-          .onConflict((oc) =>
-            oc.column('key').doUpdateSet({ forget_at: sql<number>`(CASE WHEN throttle.forget_at > excluded.forget_at THEN throttle.forget_at ELSE excluded.forget_at END)` }),
-          ),
-    };
-  }
-
-  /** Whether markWrite marked `key` and its time has not run out. */
-  isMarked(key: string, now: number): Promise<boolean> {
-    return guard(async () => {
-      const { rows } = await this.statements.run('isMarked', { key, now }, (p) =>
-        this.db.selectFrom('throttle').select('key').where('key', '=', p.key).where('forget_at', '>', bigint(p.now)),
-      );
-      return rows.length > 0;
-    });
-  }
-
-  /**
    * The one statement that counts an attempt on `key` at `now` (inputs, or expressions of them)
    * unless the rule refuses it; returns a row when counted. With `gate`, nothing at all happens
    * unless it holds.
