@@ -218,6 +218,8 @@ async function startService(root, url, own) {
       UV_THREADPOOL_SIZE: String(threadsPerProcess),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       // One client hammering one account is exactly what the throttle exists to stop.
+      THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '1000000000',
+      // Its old name, for a base checkout that predates the new one.
       THROTTLE_ACCOUNT_ATTEMPTS: '1000000000',
       THROTTLE_ADDRESS_ATTEMPTS: '1000000000',
       THROTTLE_ACCOUNT_DAILY_FAILURES: '1000000000',
