@@ -95,6 +95,14 @@ const opened = Object.entries(pages)
   .filter(([, to]) => Array.isArray(to.via))
   .map(([name, to]) => ({ name, to: to as Destination, isTab: tapTo(to)[0] === 'tab' }));
 
+/** Where focus is, as role and name, unless on nothing or on a page under the top one. */
+const focusedControl = () =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body || el.closest('[inert], [aria-hidden="true"]')) return null;
+    return `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${el.getAttribute('aria-label') ?? el.textContent}`;
+  });
+
 describe('from the keyboard alone', () => {
   it('a person signs in with Tab, typing and Enter', async () => {
     page = await newPhonePage(session.browser);
@@ -109,7 +117,7 @@ describe('from the keyboard alone', () => {
     await page.getByRole('tab', { name: '主页', selected: true }).waitFor();
   });
 
-  it.each(opened)('$name is reached by Tab and opened by Enter, and leaving it gives focus back to its opener', async ({ to, isTab }) => {
+  it.each(opened)('$name is reached by Tab and opened by Enter, takes focus, and leaving it gives focus back to its opener', async ({ to, isTab }) => {
     page = await newPhonePage(session.browser);
     await openPage(page, session.product.url, to.from!);
     await whenTapsAreTaken(page);
@@ -117,7 +125,11 @@ describe('from the keyboard alone', () => {
     await tabTo(opener);
     await page.keyboard.press('Enter');
     await sign(page, to).waitFor({ timeout: 5_000 });
-    // A tab stays where it is; a pushed page is left by its back arrow, the dialog by Escape.
+    // Focus stays on a tab; it goes to the dialog, and to a pushed page's title (or its back
+    // arrow where it has none), so that a reader announces it and Tab goes on from there.
+    const arrival = isTab ? `tab:${tapTo(to)[1]}` : to === pages.modeDialog ? 'dialog:加速器模式' : /^(heading:.+|button:返回)$/;
+    await expect.poll(focusedControl, { timeout: 5_000 }).toMatch(arrival);
+    // A pushed page is left by its back arrow, the dialog by Escape.
     if (isTab) return;
     if (to === pages.modeDialog) await page.keyboard.press('Escape');
     else {
