@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { AppText, colors, noFocusRing, useFontScale } from '../../theme';
+import { AppText, colors, useFontScale } from '../../theme';
 import { TextField } from '../../theme/text-field';
 
 type RowProps = { label: string; lineColor: string; testID?: string; children: ReactNode };
@@ -41,7 +41,9 @@ export function UnderlinedField({ label, isFocused, onFocusChange, idleLine, ali
         onFocus={() => onFocusChange(true)}
         onBlur={() => onFocusChange(false)}
         placeholderTextColor={colors.hint}
-        style={[styles.field, { textAlign: align }, fieldWidth !== undefined && { flexBasis: fieldWidth * fontScale }, noFocusRing]}
+        // The underline marks the focus for the eye; the browser's ring only after the keyboard brought it.
+        focusRing="keyboard"
+        style={[styles.field, { textAlign: align }, fieldWidth !== undefined && { flexBasis: fieldWidth * fontScale }]}
       />
     </UnderlinedRow>
   );
