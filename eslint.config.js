@@ -13,26 +13,6 @@ const colourLiterals = [
   `Property[key.name=/colou?r$/i] > Literal.value[value=/^(${colourNames})$/i]`,
   `JSXAttribute[name.name=/colou?r$/i] > Literal[value=/^(${colourNames})$/i]`,
 ];
-// Files that still type colours of their own, until their colours become roles: each leaves this
-// list as it is fixed, and nothing joins it.
-const stillTypingColours = [
-  'app/src/screens/home/home-screen.tsx',
-  'app/src/screens/login/login-screen.tsx',
-  'app/src/screens/node/node-card.tsx',
-  'app/src/screens/node/node-screen.tsx',
-  'app/src/screens/profile/about-screen.tsx',
-  'app/src/screens/profile/edit-name-screen.tsx',
-  'app/src/screens/profile/edit-password-screen.tsx',
-  'app/src/screens/profile/profile-detail-screen.tsx',
-  'app/src/screens/profile/profile-screen.tsx',
-  'app/src/screens/settings/message-detail-screen.tsx',
-  'app/src/screens/settings/message-item-widget.tsx',
-  'app/src/screens/settings/mode-explanation-screen.tsx',
-  'app/src/screens/settings/settings-screen.tsx',
-  'app/src/widgets/profile/recommended/all-apps-widget.tsx',
-  'app/src/widgets/profile/recommended/app-icon.tsx',
-  'app/src/widgets/profile/recommended/ranking-widget.tsx',
-];
 
 module.exports = defineConfig([
   globalIgnores(['**/node_modules/', '**/dist/', '**/dist.*/', '**/.expo/', 'app/android/', 'app/ios/', 'e2e/.artifacts/', 'bench/.build/']),
@@ -44,7 +24,7 @@ module.exports = defineConfig([
   // else in the app is one the theme cannot change. Tests may name the colours they expect.
   {
     files: ['app/src/**'],
-    ignores: ['app/src/theme/**', '**/*.test.*', ...stillTypingColours],
+    ignores: ['app/src/theme/**', '**/*.test.*'],
     rules: {
       'no-restricted-syntax': [
         'error',

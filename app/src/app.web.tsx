@@ -80,7 +80,7 @@ function SignedIn() {
     <Loaded initialState={signedIn} />
   ) : (
     <View style={styles.waiting}>
-      <ActivityIndicator color={colors.standardBlue} accessibilityLabel="加载中" />
+      <ActivityIndicator color={colors.primary} accessibilityLabel="加载中" />
     </View>
   );
 }

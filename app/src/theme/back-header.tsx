@@ -40,7 +40,7 @@ function TopBar({ title, titleSize = 16, arrowSize = 24 }: TopBarProps) {
           {title}
         </AppText>
         <PressFeedback onPress={back} feedbackColor={pressOverlay} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回" hitSlop={4}>
-          <Ionicons name="chevron-back" size={arrowSize} color={colors.black} aria-hidden />
+          <Ionicons name="chevron-back" size={arrowSize} color={colors.textStrong} aria-hidden />
         </PressFeedback>
       </View>
     </View>
@@ -54,7 +54,7 @@ function Row({ title }: { title: string }) {
   return (
     <View style={styles.row}>
       <PressFeedback onPress={back} feedbackColor={pressOverlay} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回">
-        <Ionicons name="chevron-back" size={24} color={colors.black} aria-hidden />
+        <Ionicons name="chevron-back" size={24} color={colors.textStrong} aria-hidden />
       </PressFeedback>
       <AppText ref={heading} scaling="bar" style={[styles.title, styles.rowTitle, noFocusRing]} numberOfLines={1} accessibilityRole="header">
         {title}
@@ -80,11 +80,11 @@ function ArrowOnly() {
 export const BackHeader = { TopBar, Row, ArrowOnly };
 
 const styles = StyleSheet.create({
-  topBar: { backgroundColor: colors.white },
+  topBar: { backgroundColor: colors.surface },
   topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   topBarTitle: { position: 'absolute', left: 56, right: 56, textAlign: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  title: { color: colors.black, fontSize: 16 },
+  title: { color: colors.textStrong, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', height: 48 },
   rowTitle: { flex: 1, textAlign: 'center' },
   balance: { width: 48 },

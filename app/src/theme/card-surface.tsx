@@ -16,7 +16,7 @@ export function CardSurface({ radius, shadow = shadows.card, style, children }: 
   return (
     <View
       style={[
-        { backgroundColor: colors.white, borderRadius: radius },
+        { backgroundColor: colors.surface, borderRadius: radius },
         shadow ? { boxShadow: shadow } : null,
         style,
       ]}

@@ -1,7 +1,7 @@
-export { colors, palette, themeDefaults, primaryGradientColors } from './colors';
+export { colors, themeDefaults, primaryGradientColors, nodePillGradientColors, connectGradientColors } from './colors';
 export { shadows } from './shadows';
 export { PrimaryGradient } from './primary-gradient';
-export { GradientPill } from './gradient-pill';
+export { GradientButton, GradientPill } from './gradient-pill';
 export { CardSurface } from './card-surface';
 export { CoverPicture } from './cover-picture';
 export { Page, type Ground, type Scrolls } from './page';

@@ -18,7 +18,7 @@ export type Ground = 'white' | 'page' | 'grey';
 export type Scrolls = boolean | 'overflow';
 
 const grounds: Record<Ground, ViewStyle> = StyleSheet.create({
-  white: { backgroundColor: colors.white },
+  white: { backgroundColor: colors.surface },
   page: { backgroundColor: themeDefaults.pageColor },
   grey: { backgroundColor: colors.pageGrey },
 });

@@ -1,5 +1,6 @@
 import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from './colors';
 import { useTapArea } from './tap-area';
 
 type Props = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
@@ -18,7 +19,7 @@ const isWeb = Platform.OS === 'web';
  * A control that shows the platform's press feedback: a ripple on Android, a highlight elsewhere.
  * Controls that do nothing yet use it too, so they look and feel like their working neighbours.
  */
-export function PressFeedback({ style, feedbackColor = 'rgba(255, 255, 255, 0.24)', hitSlop, children, ...rest }: Props) {
+export function PressFeedback({ style, feedbackColor = colors.onColorPressTint, hitSlop, children, ...rest }: Props) {
   const tapArea = useTapArea(hitSlop ?? 0);
   const isEnlarged = hitSlop !== undefined;
   // On the web a clipped control would cut its own tap area off at its edges, so an enlarged one

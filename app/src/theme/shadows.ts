@@ -6,4 +6,10 @@ export const shadows = {
   pillGlow: '0px 2px 8px rgba(20, 135, 255, 0.34)',
   /** The deeper glow under a page's main gradient pill. */
   pillGlowDeep: '0px 4px 12px rgba(64, 86, 255, 0.3)',
+  /** The home page's node pill: a blue glow. */
+  nodePillGlow: '0px 4px 12px rgba(64, 86, 255, 0.4)',
+  /** The home page's connect button: an orange glow. */
+  connectPillGlow: '0px 4px 12px rgba(255, 74, 32, 0.4)',
+  /** The about page's card: fainter and wider than a card's. */
+  softCard: '0px 2px 10px rgba(0, 0, 0, 0.06)',
 } as const;

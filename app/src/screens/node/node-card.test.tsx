@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { asset } from '../../assets';
-import { colors, themeDefaults } from '../../theme';
+import { themeDefaults } from '../../theme';
 import { NodeCard, type NodeCardProps } from './node-card';
 
 const hidden = { includeHiddenElements: true } as const;
@@ -17,7 +17,7 @@ describe('NodeCard fill', () => {
     ['a picture, ignoring color', { latency: '18ms', isTop: true, color: '#FF9800', backgroundImage: 'assets/images/node_top1.png' }, undefined, true],
     ['color on a featured card without picture', { latency: '18ms', isTop: true, color: '#FF9800' }, '#FF9800', false],
     ['nothing on a featured card without picture or color', { latency: '55ms', isTop: true }, undefined, false],
-    ['white on a plain card', { latency: '19ms', isTop: false, region: '美国' }, colors.white, false],
+    ['white on a plain card', { latency: '19ms', isTop: false, region: '美国' }, '#FFFFFF', false],
     ['a picture on a plain card too', { latency: '19ms', isTop: false, backgroundImage: 'assets/images/node_top2.png' }, undefined, true],
   ])('fills with %s', async (_, props, backgroundColor, hasPicture) => {
     await render(<NodeCard {...props} />);
@@ -73,8 +73,8 @@ describe('NodeCard texts', () => {
   });
 
   it.each([
-    [true, { fontWeight: 'bold', color: colors.white }, { color: 'rgba(255, 255, 255, 0.8)' }, colors.white, 'node_rank1'],
-    [false, { fontWeight: 'normal', color: colors.black }, { color: '#9E9E9E' }, '#9E9E9E', 'node_rank3'],
+    [true, { fontWeight: 'bold', color: '#FFFFFF' }, { color: 'rgba(255, 255, 255, 0.8)' }, '#FFFFFF', 'node_rank1'],
+    [false, { fontWeight: 'normal', color: '#000000' }, { color: '#9E9E9E' }, '#9E9E9E', 'node_rank3'],
   ] as const)('styles texts and latency for isTop=%s', async (isTop, nameStyle, detailStyle, latencyColor, rank) => {
     await render(<NodeCard title="T" region="R" subtitle="S" nodeCount="N" latency="18ms" isTop={isTop} />);
     const texts = within(screen.getByTestId('node-card-texts'));
@@ -89,7 +89,7 @@ describe('NodeCard connect button', () => {
   it.each<[string, NodeCardProps, string]>([
     ['color on a featured card', { latency: '18ms', isTop: true, color: '#FF9800', backgroundImage: 'assets/images/node_top1.png' }, '#FF9800'],
     ['the default label colour on a featured card without color', { latency: '55ms', isTop: true }, themeDefaults.raisedButtonLabelColor],
-    ['white on a plain card, whatever color says', { latency: '19ms', isTop: false, color: '#FF9800' }, colors.white],
+    ['white on a plain card, whatever color says', { latency: '19ms', isTop: false, color: '#FF9800' }, '#FFFFFF'],
   ])('labels with %s', async (_, props, color) => {
     await render(<NodeCard {...props} />);
     expect(screen.getByText('连接节点')).toHaveStyle({ fontSize: 12, color });

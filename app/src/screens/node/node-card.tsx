@@ -1,7 +1,7 @@
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { AssetPath } from '../../assets';
-import { AppText, colors, GradientPill, palette, shadows, themeDefaults, useFontScale } from '../../theme';
+import { AppText, colors, GradientPill, shadows, themeDefaults, useFontScale } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 export type NodeCardProps = {
@@ -16,7 +16,6 @@ export type NodeCardProps = {
   backgroundImage?: AssetPath;
 };
 
-const featuredDim = 'rgba(255, 255, 255, 0.8)';
 // Six characters of a name at its size.
 const namesWidth = 6 * 16;
 
@@ -25,7 +24,7 @@ function connect() {}
 
 /** One server line of the node list: featured (picture or colour, white texts) or plain (white card). */
 export function NodeCard({ region, title, subtitle, nodeCount, latency, color, isTop, iconPath, backgroundImage }: NodeCardProps) {
-  const fill = backgroundImage ? undefined : isTop ? color : colors.white;
+  const fill = backgroundImage ? undefined : isTop ? color : colors.surface;
   const nameStyle = isTop ? styles.featuredName : styles.plainName;
   const detailStyle = isTop ? styles.featuredDetail : styles.plainDetail;
   const line = title ?? region;
@@ -64,7 +63,7 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
               testID="node-card-rank"
               aria-hidden
             />
-            <AppText style={[styles.latencyText, { color: isTop ? colors.white : colors.detail }]}>{latency}</AppText>
+            <AppText style={[styles.latencyText, { color: isTop ? colors.textOnColor : colors.detail }]}>{latency}</AppText>
           </View>
 
           <GradientPill
@@ -83,7 +82,7 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
 
 function Badge({ region, isTop, iconPath }: Pick<NodeCardProps, 'region' | 'isTop' | 'iconPath'>) {
   if (iconPath) return <Picture source={iconPath} style={styles.badgeIcon} testID="node-card-badge-icon" aria-hidden />;
-  if (isTop) return <Ionicons name="star" size={24} color={colors.white} testID="node-card-star" aria-hidden />;
+  if (isTop) return <Ionicons name="star" size={24} color={colors.textOnColor} testID="node-card-star" aria-hidden />;
   // Array.from keeps a character outside the basic plane whole.
   const initial = Array.from(region ?? '')[0] ?? '';
   return <AppText scaling="bar" style={styles.initial}>{initial}</AppText>;
@@ -95,17 +94,17 @@ const styles = StyleSheet.create({
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', borderRadius: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 16 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  featuredBadge: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
-  plainBadge: { backgroundColor: palette.grey200 },
+  featuredBadge: { backgroundColor: colors.featuredBadge },
+  plainBadge: { backgroundColor: colors.plainBadge },
   badgeIcon: { width: 24, height: 24 },
   initial: { fontSize: 18, fontWeight: 'bold', color: themeDefaults.textColor },
   texts: { flexGrow: 1, flexShrink: 1, alignItems: 'flex-start', gap: 2 },
   end: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   name: { fontSize: 16 },
-  featuredName: { fontWeight: 'bold', color: colors.white },
-  plainName: { fontWeight: 'normal', color: colors.black },
+  featuredName: { fontWeight: 'bold', color: colors.textOnColor },
+  plainName: { fontWeight: 'normal', color: colors.textStrong },
   detail: { fontSize: 12 },
-  featuredDetail: { color: featuredDim },
+  featuredDetail: { color: colors.textOnColorDim },
   plainDetail: { color: colors.detail },
   latency: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   rankIcon: { width: 12, height: 12 },

@@ -6,7 +6,7 @@ import { TextField } from '../../theme/text-field';
 
 // The lines on offer, in list order. The last two repeat the first two regions on purpose.
 const nodes: readonly NodeCardProps[] = [
-  { title: '免费-黄金会员', subtitle: '低速线路分享永久使用', latency: '18ms', color: '#FF9800', isTop: true, iconPath: 'assets/icons/node_top1_icon.png', backgroundImage: 'assets/images/node_top1.png' },
+  { title: '免费-黄金会员', subtitle: '低速线路分享永久使用', latency: '18ms', color: colors.featuredNode, isTop: true, iconPath: 'assets/icons/node_top1_icon.png', backgroundImage: 'assets/images/node_top1.png' },
   { title: '自动极速', subtitle: '匹配当前最快节点', latency: '55ms', isTop: true, iconPath: 'assets/icons/node_top2_icon.png', backgroundImage: 'assets/images/node_top2.png' },
   { region: '美国', nodeCount: '200个服务节点', latency: '19ms', isTop: false },
   { region: '香港', nodeCount: '3800个服务节点', latency: '18ms', isTop: false },
@@ -32,7 +32,7 @@ export function NodeScreen() {
           autoCorrect={false}
           accessibilityLabel="搜索节点"
         />
-        <Ionicons name="search" size={16} color={colors.standardBlue} aria-hidden />
+        <Ionicons name="search" size={16} color={colors.primary} aria-hidden />
       </View>
       <ScrollView
         style={styles.list}

@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { AppText, BackHeader, colors, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
+import { ListRow } from '../../widgets/common/list-row';
 
 const accountName = 'qvd305728';
 const passwordMask = '******';
@@ -16,41 +15,7 @@ export function ProfileDetailScreen() {
   function buildProfileItem(title: string, value: string, { isEditable = false, onTap }: RowOptions = {}) {
     // An explicit handler wins; an editable row always leads to the name editor.
     const handler = onTap ?? (isEditable ? () => navigation.navigate('EditName') : undefined);
-    const content: ReactNode = (
-      <>
-        <AppText style={styles.rowTitle} numberOfLines={1}>
-          {title}
-        </AppText>
-        <View style={styles.rowEnd}>
-          {value !== '' ? (
-            <AppText style={styles.rowValue} numberOfLines={1}>
-              {value}
-            </AppText>
-          ) : null}
-          <Ionicons name="chevron-forward" size={14} color={colors.chevron} aria-hidden />
-        </View>
-      </>
-    );
-    if (!handler) {
-      return (
-        <View key={title} style={styles.row}>
-          {content}
-        </View>
-      );
-    }
-    return (
-      <PressFeedback
-        key={title}
-        onPress={handler}
-        feedbackColor={colors.rowPressTint}
-        style={styles.row}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityValue={value !== '' ? { text: value } : undefined}
-      >
-        {content}
-      </PressFeedback>
-    );
+    return <ListRow key={title} title={title} value={value} onPress={handler} arrowSize={14} style={styles.row} titleStyle={styles.rowTitle} />;
   }
 
   return (
@@ -85,30 +50,19 @@ export function ProfileDetailScreen() {
   );
 }
 
-const signOutFill = '#E7F3FF';
-
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 24 },
   avatar: { width: 80, height: 80, borderRadius: 40, alignSelf: 'center' },
   rows: { marginTop: 16 },
-  row: {
-    minHeight: 55,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  rowTitle: { fontSize: 14, color: colors.black },
-  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 16 },
-  rowValue: { fontSize: 14, color: colors.hint, flexShrink: 1 },
+  row: { minHeight: 55, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  rowTitle: { fontSize: 14, color: colors.textStrong },
   signOut: {
     marginTop: 60,
     minHeight: 48,
     borderRadius: 27,
-    backgroundColor: signOutFill,
+    backgroundColor: colors.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signOutLabel: { fontSize: 16, color: colors.accentBlue },
+  signOutLabel: { fontSize: 16, color: colors.accent },
 });

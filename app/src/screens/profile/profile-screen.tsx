@@ -3,9 +3,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap, useIsCompact } from '../../theme';
+import { AppText, colors, CoverPicture, Page, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TapTarget } from '../../theme/tap-area';
+import { ListRow } from '../../widgets/common/list-row';
 
 const phone = '136****1234';
 const userId = '646461646';
@@ -72,7 +73,7 @@ export function ProfileScreen() {
             </View>
           </View>
           <TapTarget onPress={openDetail} accessibilityRole="button" accessibilityLabel="个人资料" slop={14} style={styles.forward}>
-            <Ionicons name="chevron-forward" size={16} color={colors.white} aria-hidden />
+            <Ionicons name="chevron-forward" size={16} color={colors.textOnColor} aria-hidden />
           </TapTarget>
         </View>
 
@@ -116,15 +117,7 @@ type ProfileItemProps = { iconPath: AssetPath; title: string; onTap: () => void 
 
 /** An entry row: the whole row, free space included, is the tap area. */
 function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
-  return (
-    <PressFeedback onPress={onTap} feedbackColor={colors.rowPressTint} style={styles.item} accessibilityRole="button" accessibilityLabel={title}>
-      <Picture source={iconPath} style={styles.itemIcon} accessible={false} />
-      <AppText style={styles.itemTitle} numberOfLines={1}>
-        {title}
-      </AppText>
-      <Ionicons name="chevron-forward" size={16} color={colors.chevron} aria-hidden />
-    </PressFeedback>
-  );
+  return <ListRow icon={iconPath} title={title} onPress={onTap} arrowSize={16} style={styles.item} titleStyle={styles.itemTitle} />;
 }
 
 const styles = StyleSheet.create({
@@ -145,10 +138,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 10,
-    backgroundColor: '#E7F3FF',
+    backgroundColor: colors.accentFill,
   },
   tagIcon: { width: 12, height: 12 },
-  tagText: { fontSize: 12, lineHeight: 16, color: colors.accentBlue },
+  tagText: { fontSize: 12, lineHeight: 16, color: colors.accent },
   idGroup: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   idText: { fontSize: 12, color: colors.hint, marginLeft: 8, marginRight: 4, flexShrink: 1 },
   forward: { paddingLeft: 8 },
@@ -157,20 +150,13 @@ const styles = StyleSheet.create({
   trialContent: { flexBasis: 'auto', paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between', gap: 12 },
   trialHeading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   vipCenter: { width: 76, height: 13.5 },
-  trialNotice: { fontSize: 12, color: colors.accentBlue, flexShrink: 1 },
+  trialNotice: { fontSize: 12, color: colors.accent, flexShrink: 1 },
   perks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8, columnGap: 8 },
   perk: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   perkIcon: { width: 30, height: 30 },
-  perkTitle: { fontSize: 11, fontWeight: '700', color: colors.black },
+  perkTitle: { fontSize: 11, fontWeight: '700', color: colors.textStrong },
   perkSubtitle: { fontSize: 11, color: colors.hint, marginTop: 2 },
-  entries: { marginTop: 12, backgroundColor: colors.white, borderRadius: 12, paddingHorizontal: 16 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 54,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
-  },
-  itemIcon: { width: 20, height: 20 },
-  itemTitle: { flex: 1, fontSize: 16, marginLeft: 12 },
+  entries: { marginTop: 12, backgroundColor: colors.surface, borderRadius: 12, paddingHorizontal: 16 },
+  item: { minHeight: 54, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  itemTitle: { fontSize: 16 },
 });

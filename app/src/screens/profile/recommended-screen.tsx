@@ -49,10 +49,10 @@ export function RecommendedScreen() {
                     styles.tab,
                     isCompact && styles.tabCompact,
                     index === 0 ? styles.tabLeft : styles.tabRight,
-                    { backgroundColor: isSelected ? colors.accentBlue : colors.white },
+                    { backgroundColor: isSelected ? colors.accent : colors.surface },
                   ]}
                 >
-                  <AppText scaling="bar" style={[styles.tabText, { color: isSelected ? colors.white : colors.accentBlue }]}>{label}</AppText>
+                  <AppText scaling="bar" style={[styles.tabText, { color: isSelected ? colors.textOnColor : colors.accent }]}>{label}</AppText>
                 </Pressable>
               );
             })}
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 32,
     borderBottomRightRadius: 32,
     borderWidth: 1,
-    borderColor: colors.accentBlue,
+    borderColor: colors.accent,
   },
   tabText: { fontSize: 14, lineHeight: 20 },
 });

@@ -22,7 +22,7 @@ export function MessageDetailScreen({ route }: RootScreenProps<'MessageDetail'>)
 const styles = StyleSheet.create({
   panel: { flex: 1, margin: 10, overflow: 'hidden' },
   content: { padding: 16, alignItems: 'center' },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.black },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
   time: { fontSize: 11, color: colors.hint, marginTop: 6 },
-  body: { fontSize: 14, lineHeight: 21, color: '#333333', marginTop: 16 },
+  body: { fontSize: 14, lineHeight: 21, color: colors.textReading, marginTop: 16 },
 });

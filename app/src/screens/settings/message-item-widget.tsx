@@ -5,7 +5,6 @@ import { Picture } from '../../theme/picture';
 
 type Props = { message: MessageItem; onTap: () => void };
 
-/** One message card; only its "查看详情 >>" link reacts to a tap. */
 // react-native-web leaves Enter on a link to the browser, which follows only links with an
 // address; this one has none, so a keyboard user would find it dead.
 const enterOpens = (onTap: () => void) =>
@@ -16,6 +15,7 @@ const enterOpens = (onTap: () => void) =>
       }
     : undefined;
 
+/** One message card; only its "查看详情 >>" link reacts to a tap. */
 export function MessageItemWidget({ message, onTap }: Props) {
   const icon = message.type === MessageType.vip ? 'assets/icons/message_vip.png' : 'assets/icons/message_info.png';
   return (
@@ -48,12 +48,12 @@ export function MessageItemWidget({ message, onTap }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 5, marginHorizontal: 10, marginTop: 10, padding: 12 },
+  card: { backgroundColor: colors.surface, borderRadius: 5, marginHorizontal: 10, marginTop: 10, padding: 12 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headline: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 8 },
   icon: { width: 20, height: 20, marginRight: 8 },
-  title: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', color: colors.black },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#F44336' },
+  title: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', color: colors.textStrong },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.alert },
   summary: { fontSize: 12, color: colors.textSecondary, marginTop: 8 },
   divider: { height: 1, backgroundColor: colors.pageGrey, marginVertical: 10 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

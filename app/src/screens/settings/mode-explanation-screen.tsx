@@ -81,18 +81,18 @@ export function ModeExplanationScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   // 300 wide, or the screen's width where that is less.
   dialog: { width: '100%', maxWidth: 300 },
   banner: { height: 70, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
   bannerContent: { alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.white },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.textOnColor },
   // Drawn 20 higher than its place, over the banner's lowest 20; the space it frees below stays empty.
   panel: { marginHorizontal: 10, transform: [{ translateY: -20 }] },
   panelContent: { padding: 16 },
   // The explanation goes below its label where the two leave it too narrow side by side.
   modeLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', marginBottom: 4 },
-  modeLabel: { fontSize: 14, lineHeight: 28, fontWeight: 'bold', color: '#3699FF', flexShrink: 0 },
-  modeText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, fontSize: 14, lineHeight: 28, color: 'rgba(0, 0, 0, 0.54)' },
+  modeLabel: { fontSize: 14, lineHeight: 28, fontWeight: 'bold', color: colors.modeName, flexShrink: 0 },
+  modeText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, fontSize: 14, lineHeight: 28, color: colors.modeExplanation },
   close: { marginTop: 20 },
 });

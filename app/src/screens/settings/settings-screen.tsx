@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
+import type { RootStackParamList } from '../../navigation/types';
 import { AppText, colors, Page, PressFeedback, themeDefaults, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
 
@@ -32,13 +33,16 @@ function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCe
   );
 }
 
-type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell'> & { opens?: 'DeviceShare' | 'Message' };
+// Any page that takes no params can be a card's.
+type PlainPage = { [Page in keyof RootStackParamList]: RootStackParamList[Page] extends undefined ? Page : never }[keyof RootStackParamList];
+
+type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell'> & { opens?: PlainPage };
 
 const cards: readonly CardData[] = [
-  { title: '设备共享', subtitle: '一人会员，全家共享加速', imagePath: 'assets/images/device_share_bg.png', height: 200, color: '#FFFBF7', opens: 'DeviceShare' },
-  { title: '网络修复', subtitle: '网络修复一下再连接吧', imagePath: 'assets/images/network_fix_bg.png', height: 200, color: '#F6FBFC' },
-  { title: '切换语言', subtitle: '支持中文及英文转换', imagePath: 'assets/images/language_bg.png', height: 200, color: '#F7FBFF' },
-  { title: '消息', subtitle: '最新消息，最新资讯', imagePath: 'assets/images/message_bg.png', height: 200, color: '#FAFAFF', opens: 'Message' },
+  { title: '设备共享', subtitle: '一人会员，全家共享加速', imagePath: 'assets/images/device_share_bg.png', height: 200, color: colors.settingCards.deviceShare, opens: 'DeviceShare' },
+  { title: '网络修复', subtitle: '网络修复一下再连接吧', imagePath: 'assets/images/network_fix_bg.png', height: 200, color: colors.settingCards.networkFix },
+  { title: '切换语言', subtitle: '支持中文及英文转换', imagePath: 'assets/images/language_bg.png', height: 200, color: colors.settingCards.language },
+  { title: '消息', subtitle: '最新消息，最新资讯', imagePath: 'assets/images/message_bg.png', height: 200, color: colors.settingCards.message, opens: 'Message' },
 ];
 
 function ModeSwitch() {
@@ -104,11 +108,11 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 16 },
   // The help goes below the switch when the two do not fit side by side.
   modeRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', rowGap: 8, paddingHorizontal: 16 },
-  switch: { flexDirection: 'row', backgroundColor: colors.standardBlue, borderRadius: 20, overflow: 'hidden' },
+  switch: { flexDirection: 'row', backgroundColor: colors.primary, borderRadius: 20, overflow: 'hidden' },
   segment: { paddingHorizontal: 14, paddingVertical: 6 },
-  segmentSelected: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
-  segmentText: { fontSize: 14, color: colors.white },
-  segmentTextSelected: { color: colors.standardBlue },
+  segmentSelected: { backgroundColor: colors.surface, borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentText: { fontSize: 14, color: colors.textOnColor },
+  segmentTextSelected: { color: colors.primary },
   help: { flexDirection: 'row', alignItems: 'center', marginLeft: 12, paddingVertical: 4, borderRadius: 4 },
   helpIcon: { width: 16, height: 16, marginRight: 4 },
   // The texts laid straight on the page colour take the darker secondary grey, which reads on it (4.5:1).

@@ -45,7 +45,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                   accessibilityRole="radio"
                   accessibilityLabel={category}
                   aria-checked={isSelected}
-                  feedbackColor="rgba(20, 135, 255, 0.12)"
+                  feedbackColor={colors.accentPressTint}
                   style={[styles.cell, isSelected ? styles.cellSelected : styles.cellPlain]}
                 >
                   <AppText scaling="bar" style={[styles.cellText, isSelected ? styles.cellTextSelected : styles.cellTextPlain]} numberOfLines={1}>
@@ -93,16 +93,16 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', columnGap: gap },
   cell: { flexGrow: 1, flexShrink: 1, flexBasis: 0, aspectRatio: 2.5, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   emptyCell: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
-  cellSelected: { backgroundColor: '#EFF7FF' },
-  cellPlain: { backgroundColor: '#F9F9F9' },
+  cellSelected: { backgroundColor: colors.cellSelected },
+  cellPlain: { backgroundColor: colors.cellPlain },
   cellText: { fontSize: 13, lineHeight: 18 },
-  cellTextSelected: { color: colors.accentBlue, fontWeight: '500' },
+  cellTextSelected: { color: colors.accent, fontWeight: '500' },
   cellTextPlain: { color: colors.textSecondary, fontWeight: '400' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: sidePadding },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   texts: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
+  name: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: colors.appName },
   desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: colors.detail },
   pillBelow: { alignSelf: 'flex-start', marginTop: 6 },
 });

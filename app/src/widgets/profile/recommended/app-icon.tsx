@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
+import { colors } from '../../../theme';
 
 /** The round app badge of the recommended lists: the Facebook logo for Facebook, a globe for anything else. */
 export function AppIcon({ name }: { name: string }) {
@@ -8,7 +9,7 @@ export function AppIcon({ name }: { name: string }) {
   return (
     // The app's name sits right beside the badge, so screen readers skip it.
     <View style={styles.circle} accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden>
-      <Ionicons name={glyph} size={28} color={isFacebook ? '#1877F2' : '#4285F4'} testID={`app-icon-${glyph}`} />
+      <Ionicons name={glyph} size={28} color={isFacebook ? colors.appIconFacebook : colors.appIconGoogle} testID={`app-icon-${glyph}`} />
     </View>
   );
 }
@@ -18,7 +19,7 @@ const styles = StyleSheet.create({
     width: 55,
     height: 55,
     borderRadius: 27.5,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: colors.appIconGround,
     alignItems: 'center',
     justifyContent: 'center',
   },

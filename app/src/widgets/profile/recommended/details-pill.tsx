@@ -13,10 +13,10 @@ export function DetailsPill({ style }: { style?: StyleProp<ViewStyle> }) {
 const styles = StyleSheet.create({
   pill: {
     borderWidth: 1,
-    borderColor: colors.accentBlue,
+    borderColor: colors.accent,
     borderRadius: 25,
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
-  text: { fontSize: 14, lineHeight: 20, color: colors.accentBlue },
+  text: { fontSize: 14, lineHeight: 20, color: colors.accent },
 });

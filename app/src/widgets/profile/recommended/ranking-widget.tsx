@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import type { AssetPath } from '../../../assets';
-import { AppText, colors, CoverPicture, palette, useIsCompact } from '../../../theme';
+import { AppText, colors, CoverPicture, useIsCompact } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 import { Picture } from '../../../theme/picture';
@@ -17,7 +17,6 @@ const rankingList: readonly RankingRecord[] = [
   { rank: 10, name: 'Facebook', desc: '接触世界，看看海外的朋友们随时...', icon: 'assets/icons/facebook.png' },
 ];
 
-const medalColors = { gold: '#FFD700', silver: '#C0C0C0', bronze: '#CD7F32' } as const;
 
 /** The hot ranking: the three medal tiles, then places 4 to 10 in a panel that never scrolls. */
 export function RankingWidget() {
@@ -50,7 +49,7 @@ export function RankingWidget() {
 
 function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: string, rank: number) {
   const side = isFirst ? 120 : 100;
-  const medal = isFirst ? medalColors.gold : isSecond ? medalColors.silver : medalColors.bronze;
+  const medal = isFirst ? colors.medal.gold : isSecond ? colors.medal.silver : colors.medal.bronze;
   return (
     <View key={rank} style={{ width: side }}>
       <View style={{ width: side, height: side }} testID={`ranking-tile-box-${rank}`}>
@@ -114,7 +113,7 @@ const styles = StyleSheet.create({
   podiumRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-end' },
   tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   tilePicture: { width: 48, height: 48 },
-  tileName: { marginTop: 6, fontSize: 13, lineHeight: 18, fontWeight: 'bold', color: colors.black },
+  tileName: { marginTop: 6, fontSize: 13, lineHeight: 18, fontWeight: 'bold', color: colors.textStrong },
   medal: {
     position: 'absolute',
     top: 8,
@@ -125,13 +124,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  medalText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold', color: colors.white },
+  medalText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold', color: colors.textOnColor },
   label: { alignItems: 'center', justifyContent: 'center' },
-  labelText: { fontSize: 16, lineHeight: 20, fontWeight: 'bold', color: colors.white },
+  labelText: { fontSize: 16, lineHeight: 20, fontWeight: 'bold', color: colors.textOnColor },
   panel: {
     flex: 1,
     overflow: 'hidden',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingTop: 12,
@@ -142,7 +141,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: palette.grey100,
+    backgroundColor: colors.pageGrey,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
@@ -151,6 +150,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   textsCompact: { marginLeft: 8, marginRight: 0 },
   pillBelow: { alignSelf: 'flex-start', marginTop: 6 },
-  name: { fontSize: 14, lineHeight: 20, fontWeight: 'bold', color: colors.black },
+  name: { fontSize: 14, lineHeight: 20, fontWeight: 'bold', color: colors.textStrong },
   desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: colors.hint },
 });
