@@ -33,10 +33,17 @@ export function cachedImport<T>(fetchModule: () => Promise<T>): CachedImport<T> 
   };
 }
 
-/** Runs `task` once the browser is idle, or after 2 s at the latest; where idle callbacks are missing, after 200 ms. */
-export function whenIdle(task: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
+/**
+ * Runs `task` once the browser is idle, or after 2 s at the latest; where idle callbacks are
+ * missing, after 200 ms. Returns a cancel.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
 }
 
 /**
