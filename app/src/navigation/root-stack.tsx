@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
 import { CoveredScreen } from './covered-screen';
 import { LoginScreen } from '../screens/login/login-screen';
@@ -25,14 +25,26 @@ const pages = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const coveredOnWeb = ({ children }: { children: ReactNode }) => <CoveredScreen>{children}</CoveredScreen>;
+type LayoutProps = { navigation: ComponentProps<typeof CoveredScreen>['navigation']; children: ReactNode };
+
+const coveredOnWeb = ({ navigation, children }: LayoutProps) => <CoveredScreen navigation={navigation}>{children}</CoveredScreen>;
+
+// On the web a covered page is taken out of the layout (display: none) unless the page above it is
+// presented as transparent. Every page draws its own ground, so keeping the pages under the top
+// one laid out changes nothing drawn, and going back to one needs no fresh style and layout of it
+// (covered-screen.tsx makes it inert and lets it go again outside the tap).
+const screenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  animation: 'default',
+  ...(Platform.OS === 'web' ? { presentation: 'transparentModal' } : null),
+};
 
 /** The app's one navigation stack; it starts with the login page alone. */
 export function RootStack({ onTransitionEnd }: { onTransitionEnd?: () => void }) {
   return (
     <Stack.Navigator
       initialRouteName="Login"
-      screenOptions={{ headerShown: false, animation: 'default' }}
+      screenOptions={screenOptions}
       screenListeners={onTransitionEnd ? { transitionEnd: onTransitionEnd } : undefined}
       screenLayout={Platform.OS === 'web' ? coveredOnWeb : undefined}
     >
