@@ -47,12 +47,22 @@ export function whenIdle(task: () => void): () => void {
 }
 
 /**
- * Runs `task` once the frame now being built has been painted (two animation frames on), so that
- * work which lays the page out, such as moving focus, is not charged to the tap. Returns a cancel.
+ * Runs `task` once the frame now being built has been painted, and the frame after it has been
+ * drawn too, so that work which lays the page out, such as moving focus, delays neither the frame
+ * that shows a change nor the one after it. Returns a cancel.
  */
 export function afterPaint(task: () => void): () => void {
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(task);
+  let frame: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      // A task queued from an animation frame runs once that frame has been rendered.
+      timer = setTimeout(task, 0);
+    });
   });
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
