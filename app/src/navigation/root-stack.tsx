@@ -1,50 +1,70 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { memo, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { Platform } from 'react-native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './types';
 import { CoveredScreen } from './covered-screen';
+import { createStackNavigator } from './stack-navigator';
 import { LoginScreen } from '../screens/login/login-screen';
+import { whenIdle } from '../deferred-load';
 
 // Every page but the first is required when first shown: with Metro's inline requires the
 // native app then runs only the login page's modules at start.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const pages = {
   Main: () => (require('../screens/main/main-screen') as typeof import('../screens/main/main-screen')).MainScreen,
-  Code: () => (require('../screens/home/code-screen') as typeof import('../screens/home/code-screen')).CodeScreen,
-  ModeExplanation: () => (require('../screens/settings/mode-explanation-screen') as typeof import('../screens/settings/mode-explanation-screen')).ModeExplanationScreen,
-  DeviceShare: () => (require('../screens/settings/device-share-screen') as typeof import('../screens/settings/device-share-screen')).DeviceShareScreen,
-  Message: () => (require('../screens/settings/message-screen') as typeof import('../screens/settings/message-screen')).MessageScreen,
+  Code: ignoringProps(() => (require('../screens/home/code-screen') as typeof import('../screens/home/code-screen')).CodeScreen),
+  ModeExplanation: ignoringProps(() => (require('../screens/settings/mode-explanation-screen') as typeof import('../screens/settings/mode-explanation-screen')).ModeExplanationScreen),
+  DeviceShare: ignoringProps(() => (require('../screens/settings/device-share-screen') as typeof import('../screens/settings/device-share-screen')).DeviceShareScreen),
+  Message: ignoringProps(() => (require('../screens/settings/message-screen') as typeof import('../screens/settings/message-screen')).MessageScreen),
   MessageDetail: () => (require('../screens/settings/message-detail-screen') as typeof import('../screens/settings/message-detail-screen')).MessageDetailScreen,
-  ProfileDetail: () => (require('../screens/profile/profile-detail-screen') as typeof import('../screens/profile/profile-detail-screen')).ProfileDetailScreen,
-  EditName: () => (require('../screens/profile/edit-name-screen') as typeof import('../screens/profile/edit-name-screen')).EditNameScreen,
-  EditPassword: () => (require('../screens/profile/edit-password-screen') as typeof import('../screens/profile/edit-password-screen')).EditPasswordScreen,
-  About: () => (require('../screens/profile/about-screen') as typeof import('../screens/profile/about-screen')).AboutScreen,
-  Recommended: () => (require('../screens/profile/recommended-screen') as typeof import('../screens/profile/recommended-screen')).RecommendedScreen,
+  ProfileDetail: ignoringProps(() => (require('../screens/profile/profile-detail-screen') as typeof import('../screens/profile/profile-detail-screen')).ProfileDetailScreen),
+  EditName: ignoringProps(() => (require('../screens/profile/edit-name-screen') as typeof import('../screens/profile/edit-name-screen')).EditNameScreen),
+  EditPassword: ignoringProps(() => (require('../screens/profile/edit-password-screen') as typeof import('../screens/profile/edit-password-screen')).EditPasswordScreen),
+  About: ignoringProps(() => (require('../screens/profile/about-screen') as typeof import('../screens/profile/about-screen')).AboutScreen),
+  Recommended: ignoringProps(() => (require('../screens/profile/recommended-screen') as typeof import('../screens/profile/recommended-screen')).RecommendedScreen),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/**
+ * A page that takes no props, wrapped so that the stack's props do not render it again: on the
+ * web a page built ahead gets its own navigation object when it is opened, and the page itself
+ * need not render for that (the parts that use the navigation still do).
+ */
+function ignoringProps(load: () => ComponentType): () => ComponentType {
+  let wrapped: ComponentType | undefined;
+  return () => (wrapped ??= memo(load(), () => true));
+}
+
+/**
+ * Runs the pages' code in the app's idle moments, one page at a time, so that a page's first
+ * visit does not run it inside the tap. Returns a cancel.
+ */
+export function runPagesCodeWhenIdle(): () => void {
+  const loads = Object.values(pages);
+  let cancel = () => {};
+  const next = (index: number) => {
+    if (index >= loads.length) return;
+    cancel = whenIdle(() => {
+      // Booked first, so that a page whose code throws here does not stop the rest.
+      next(index + 1);
+      loads[index]();
+    });
+  };
+  next(0);
+  return () => cancel();
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
 
 type LayoutProps = { navigation: ComponentProps<typeof CoveredScreen>['navigation']; children: ReactNode };
 
 const coveredOnWeb = ({ navigation, children }: LayoutProps) => <CoveredScreen navigation={navigation}>{children}</CoveredScreen>;
-
-// On the web a covered page is taken out of the layout (display: none) unless the page above it is
-// presented as transparent. Every page draws its own ground, so keeping the pages under the top
-// one laid out changes nothing drawn, and going back to one needs no fresh style and layout of it
-// (covered-screen.tsx makes it inert and lets it go again outside the tap).
-const screenOptions: NativeStackNavigationOptions = {
-  headerShown: false,
-  animation: 'default',
-  ...(Platform.OS === 'web' ? { presentation: 'transparentModal' } : null),
-};
 
 /** The app's one navigation stack; it starts with the login page alone. */
 export function RootStack({ onTransitionEnd }: { onTransitionEnd?: () => void }) {
   return (
     <Stack.Navigator
       initialRouteName="Login"
-      screenOptions={screenOptions}
+      screenOptions={{ headerShown: false, animation: 'default' }}
       screenListeners={onTransitionEnd ? { transitionEnd: onTransitionEnd } : undefined}
       screenLayout={Platform.OS === 'web' ? coveredOnWeb : undefined}
     >

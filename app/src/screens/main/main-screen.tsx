@@ -101,8 +101,8 @@ const buildsAhead = Platform.OS === 'web';
 /**
  * One tab's page, over the others while selected. A page built ahead and not shown stays laid
  * out but is not drawn, reached by taps, focused or read (`visibility: hidden`). A page that is
- * left stays drawn under the new one until that one is painted: hiding it restyles all its parts,
- * which the tap need not wait for.
+ * left is hidden from readers at once but stays drawn under the new one until that one is
+ * painted: hiding it restyles all its parts, which the tap need not wait for.
  */
 function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) {
   const [isHidden, setIsHidden] = useState(!isSelected);
@@ -111,7 +111,10 @@ function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) 
     if (!isSelected) return afterPaint(() => setIsHidden(true));
   }, [isSelected]);
   return (
-    <View style={[StyleSheet.absoluteFill, isSelected ? styles.onTop : null, isSelected || !isHidden ? null : styles.notDrawn]}>
+    <View
+      style={[StyleSheet.absoluteFill, isSelected ? styles.onTop : null, isSelected || !isHidden ? null : styles.notDrawn]}
+      aria-hidden={isSelected ? undefined : true}
+    >
       <TabBody index={index} />
     </View>
   );
