@@ -4,6 +4,7 @@ import './check-node.cjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { plainOutputEnv } from './plain-output.mjs';
 import { repoRoot } from './web-build.mjs';
 
 const isCI = process.env.CI === 'true' || process.env.CI === '1';
@@ -63,7 +64,7 @@ for (const group of groups) {
   const r = spawnSync(group.cmd[0], group.cmd.slice(1), {
     cwd: join(repoRoot, group.cwd ?? '.'),
     stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: plainOutputEnv(process.env),
   });
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   results.push([group.name, r.status === 0 ? 'passed' : 'failed', seconds]);

@@ -88,7 +88,7 @@ export function markEagerBundles(root) {
 
 // Text that travels compressed. Compressing once here, at the highest levels, beats compressing
 // every response with the fast levels a server can afford.
-const compressible = /\.(js|html|json|svg|css|map|txt)$/;
+const compressible = /\.(js|html|json|svg|css|map|txt|ico)$/;
 
 /** Writes a .br and a .gz beside every text file they make smaller. */
 export function precompress(root) {

@@ -6,6 +6,8 @@
 //   BENCH_DB=postgres   the set-up at scale instead: two service processes on one PostgreSQL
 //                       database (a throw-away cluster, or BENCH_DATABASE_URL), sharing the
 //                       hashing threads between them; target >= 0.9
+//   BENCH_DB=pgbouncer  the same two processes through PgBouncer in transaction mode (on the
+//                       cluster's cores) with DATABASE_POOLER=transaction; target >= 0.85
 //   BENCH_ROUNDS=10     rounds, each one window of the baseline and one of the service
 //   BENCH_SECONDS=3     seconds per window
 //   BENCH_PG_CORES=4    cores of its own for the throw-away cluster (default: about a quarter of
@@ -13,9 +15,12 @@
 //   BENCH_CPU_PROF=dir  the service processes write a V8 CPU profile there when they stop
 //   BENCH_SERVICE_LOG=file  the service processes' log is appended there (BENCH_LOG_LEVEL: info),
 //                       and the throw-away cluster's server log next to it (file.postgres)
+//   BENCH_BASE_ROOT=dir another checkout of the repository (its node_modules installed), measured
+//                       in the same rounds on a database of its own: a change read against the
+//                       code before it, round by round
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -27,9 +32,13 @@ const windowMs = (Number(process.env.BENCH_SECONDS) || 3) * 1000;
 const rounds = Number(process.env.BENCH_ROUNDS) || 10;
 // Both sides run this long before a window opens: connections are open and the loops at full depth.
 const settleMs = 500;
-const onPostgres = process.env.BENCH_DB === 'postgres';
+const throughPooler = process.env.BENCH_DB === 'pgbouncer';
+const onPostgres = process.env.BENCH_DB === 'postgres' || throughPooler;
 const processes = onPostgres ? 2 : 1;
-const target = onPostgres ? 0.9 : 0.85;
+const target = onPostgres && !throughPooler ? 0.9 : 0.85;
+const baseRoot = process.env.BENCH_BASE_ROOT;
+if (baseRoot && process.env.BENCH_DATABASE_URL) throw new Error('BENCH_BASE_ROOT needs a database of its own: leave BENCH_DATABASE_URL unset');
+const loadAtStart = loadavg()[0];
 
 /** The cores this process may run on, or undefined where that cannot be read or set. */
 function allowedCores() {
@@ -168,20 +177,44 @@ if (onPostgres) {
     databaseUrl = cluster.url;
   }
 }
+let pooler;
+if (throughPooler) {
+  const { startPgbouncer } = await import('../../server/test/pgbouncer.ts');
+  const url = new URL(databaseUrl);
+  pooler = await startPgbouncer(Number(url.port || 5432), {}, { host: url.hostname, cores: pgCores });
+  if (!pooler) throw new Error('PgBouncer not found (apt-get install -y pgbouncer)');
+  databaseUrl = pooler.url(url.pathname.slice(1) || 'postgres');
+}
 
+/** The second tree's own database: a file beside the first, or a database of its own in the cluster. */
+async function baseDatabaseUrl() {
+  if (!onPostgres) return `sqlite:${join(dir, 'base.db')}`;
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE bench_base');
+  await admin.end();
+  if (pooler) return pooler.url('bench_base');
+  const url = new URL(cluster.url);
+  url.pathname = '/bench_base';
+  return url.toString();
+}
+
+/** Every service process started, of either tree. */
 const services = [];
 const serviceLog = process.env.BENCH_SERVICE_LOG ? openSync(process.env.BENCH_SERVICE_LOG, 'a') : undefined;
-async function startService() {
+async function startService(root, url, own) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = spawnNode([...profile, '--import', 'tsx', join(repoRoot, 'server/src/server.cts')], subjectCores, {
-    cwd: repoRoot,
+  const child = spawnNode([...profile, '--import', 'tsx', join(root, 'server/src/server.cts')], subjectCores, {
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: url,
+      ...(pooler ? { DATABASE_POOLER: 'transaction' } : {}),
       UV_THREADPOOL_SIZE: String(threadsPerProcess),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       // One client hammering one account is exactly what the throttle exists to stop.
@@ -190,10 +223,13 @@ async function startService() {
       THROTTLE_ACCOUNT_DAILY_FAILURES: '1000000000',
       THROTTLE_SUCCESS_ACCOUNT_BURST: '1000000000',
       THROTTLE_SUCCESS_ADDRESS_BURST: '1000000000',
+      // One load generator stands for many clients, two connections per hashing thread.
+      MAX_CONNECTIONS_PER_ADDRESS: '4096',
     },
     stdio: ['ignore', serviceLog ?? 'ignore', 'inherit'],
   });
   services.push(child);
+  own.push(child);
   // The service's stdout is not read here: that would take CPU from the measurement.
   await waitUntilHealthy(base, () => child.exitCode !== null);
   return base;
@@ -213,24 +249,32 @@ const quantile = (values, q) => {
 
 const meters = [];
 try {
-  // One after the other: the first prepares the database, the second finds it ready.
-  const bases = [];
-  for (let i = 0; i < processes; i++) bases.push(await startService());
   const phone = '13912345678';
   const password = 'bench-marked-password';
-  const registered = await fetch(`${bases[0]}/api/v1/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password, confirmPassword: password }),
-  });
-  if (registered.status !== 201) throw new Error(`registration answered ${registered.status}`);
+  /** A tree's service processes, ready for log-ins, and the load generator that drives them. */
+  async function startTree(label, root, url) {
+    const own = [];
+    // One after the other: the first prepares the database, the second finds it ready.
+    const bases = [];
+    for (let i = 0; i < processes; i++) bases.push(await startService(root, url, own));
+    const registered = await fetch(`${bases[0]}/api/v1/accounts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password, confirmPassword: password }),
+    });
+    if (registered.status !== 201) throw new Error(`registration answered ${registered.status} (${label})`);
+    const load = await startMeter('load.mjs', [bases.join(','), phone, password, String(inFlight)], loadCores);
+    meters.push(load);
+    return { label, processes: own, load, rows: [] };
+  }
+  const trees = [await startTree('service', repoRoot, databaseUrl)];
+  if (baseRoot) trees.push(await startTree('base', baseRoot, await baseDatabaseUrl()));
 
   const raw = await startMeter('raw-argon2.mjs', [String(inFlight)], subjectCores);
-  const load = await startMeter('load.mjs', [bases.join(','), phone, password, String(inFlight)], loadCores);
-  meters.push(raw, load);
+  meters.push(raw);
 
   console.log(
-    `${onPostgres ? `PostgreSQL, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
+    `${onPostgres ? `PostgreSQL${pooler ? ' through PgBouncer (transaction mode)' : ''}, ${processes} service processes of ${threadsPerProcess} hashing threads each` : 'SQLite, one service process'}; baseline on ${threads} threads; ${inFlight} in flight on both sides`,
   );
   const pgPlacement = !onPostgres
     ? ''
@@ -244,25 +288,26 @@ try {
       ? `service and baseline on cores ${subjectCores.join(',')}, load generator on core ${loadCores.join(',')}${pgPlacement}`
       : `cores not pinned: the load generator${onPostgres && cluster ? ' and PostgreSQL compete' : ' competes'} with the hashing threads`,
   );
-  console.log(`${rounds} rounds of ${windowMs / 1000} s windows, baseline and service interleaved`);
+  console.log(`${rounds} rounds of ${windowMs / 1000} s windows, baseline and service interleaved${baseRoot ? `; base: ${baseRoot}` : ''}`);
 
   // Not counted: JIT, the database pools' connections, the statements' first compile.
   await raw.window(2000);
-  await load.window(2000);
+  for (const tree of trees) await tree.load.window(2000);
 
-  const serviceWindow = async () => {
+  const serviceWindow = async (tree) => {
     const sample = () => ({
-      main: services.reduce((sum, s) => sum + cpuMs(s.pid, s.pid), 0),
-      mainWaited: services.reduce((sum, s) => sum + runQueueMs(s.pid, s.pid), 0),
-      all: services.reduce((sum, s) => sum + cpuMs(s.pid), 0),
+      main: tree.processes.reduce((sum, s) => sum + cpuMs(s.pid, s.pid), 0),
+      mainWaited: tree.processes.reduce((sum, s) => sum + runQueueMs(s.pid, s.pid), 0),
+      all: tree.processes.reduce((sum, s) => sum + cpuMs(s.pid), 0),
     });
     // Sampled at the window's edges, as the load generator opens and closes it (give or take a tick).
-    const pending = load.window();
+    const pending = tree.load.window();
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     const before = { ...sample(), database: databaseSample() };
     await new Promise((resolve) => setTimeout(resolve, windowMs));
     const after = { ...sample(), databaseMs: databaseMsSince(before.database) };
     const result = await pending;
+    if (result.failed > 0) throw new Error(`the ${tree.label} failed ${result.failed} log-ins: ${result.firstError}`);
     return {
       ...result,
       mainMs: after.main - before.main,
@@ -279,54 +324,66 @@ try {
     return { ...result, databaseMs: databaseMsSince(before) };
   };
 
-  const rows = [];
+  const baselines = [];
   for (let round = 0; round < rounds; round++) {
-    // Alternating which goes first cancels a steady drift in the machine's load.
-    let baseline;
-    let service;
-    if (round % 2 === 0) {
-      baseline = await baselineWindow();
-      service = await serviceWindow();
-    } else {
-      service = await serviceWindow();
-      baseline = await baselineWindow();
+    // Alternating the order cancels a steady drift in the machine's load.
+    const order = [undefined, ...trees];
+    if (round % 2 === 1) order.reverse();
+    const windows = new Map();
+    for (const tree of order) windows.set(tree, tree ? await serviceWindow(tree) : await baselineWindow());
+    const baseline = windows.get(undefined);
+    baselines.push(baseline);
+    const parts = [`round ${String(round + 1).padStart(2)}  raw ${baseline.perSecond.toFixed(1).padStart(6)}/s`];
+    for (const tree of trees) {
+      const service = windows.get(tree);
+      const ratio = service.perSecond / baseline.perSecond;
+      tree.rows.push({ baseline, service, ratio });
+      parts.push(`${tree.label} ${service.perSecond.toFixed(1).padStart(6)}/s  ratio ${ratio.toFixed(3)}`);
     }
-    if (service.failed > 0) throw new Error(`the service failed ${service.failed} log-ins: ${service.firstError}`);
-    const ratio = service.perSecond / baseline.perSecond;
-    rows.push({ baseline, service, ratio });
-    console.log(
-      `round ${String(round + 1).padStart(2)}  raw ${baseline.perSecond.toFixed(1).padStart(6)}/s  service ${service.perSecond.toFixed(1).padStart(6)}/s  ratio ${ratio.toFixed(3)}`,
-    );
+    console.log(parts.join('  '));
   }
 
-  const ratios = rows.map((row) => row.ratio);
-  const sum = (pick) => rows.reduce((total, row) => total + pick(row), 0);
-  const logins = sum((row) => row.service.completed);
-  const verifies = sum((row) => row.baseline.completed);
-  const perLogin = (ms) => (ms / logins).toFixed(2);
-  console.log(
-    `ratio median ${median(ratios).toFixed(3)}  (quartiles ${quantile(ratios, 0.25).toFixed(3)}–${quantile(ratios, 0.75).toFixed(3)}, range ${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)}, ${rounds} rounds; target >= ${target})`,
-  );
-  console.log(
-    `pooled: service ${(logins / sum((row) => row.service.seconds)).toFixed(1)}/s, raw ${(verifies / sum((row) => row.baseline.seconds)).toFixed(1)}/s`,
-  );
-  // Where the service's CPU goes, per log-in, next to the baseline's per verification.
-  console.log(
-    `CPU ms per log-in: service ${perLogin(sum((row) => row.service.allMs))} (main threads ${perLogin(sum((row) => row.service.mainMs))})` +
-      `${onPostgres && cluster ? `, PostgreSQL ${perLogin(sum((row) => row.service.databaseMs))}` : ''}` +
-      `, load generator ${perLogin(sum((row) => row.service.cpuMs))}; baseline per verification ${(sum((row) => row.baseline.cpuMs) / verifies).toFixed(2)}`,
-  );
-  // Time the event loops were ready to run but waited for a core: every request in flight waits with them.
-  console.log(`main threads waited for a core ${perLogin(sum((row) => row.service.mainWaitedMs))} ms per log-in`);
-  if (onPostgres && cluster) {
-    // Its CPU per log-in times the rate, against the cores it may use: near 1 it held the service back.
-    const busy = sum((row) => row.service.databaseMs) / (sum((row) => row.service.seconds) * 1000);
+  for (const tree of trees) {
+    const { rows, label } = tree;
+    const ratios = rows.map((row) => row.ratio);
+    const sum = (pick) => rows.reduce((total, row) => total + pick(row), 0);
+    const logins = sum((row) => row.service.completed);
+    const perLogin = (ms) => (ms / logins).toFixed(2);
+    const prefix = label === 'service' ? '' : `${label}: `;
     console.log(
-      `PostgreSQL busy ${busy.toFixed(2)} cores in the service's windows` +
-        (pgCores ? ` of its ${pgCores.length} (${((busy / pgCores.length) * 100).toFixed(0)} %)` : ', on the hashing cores') +
-        `; during the baseline's: ${sum((row) => row.baseline.databaseMs).toFixed(0)} ms in all`,
+      `${prefix}ratio median ${median(ratios).toFixed(3)}  (quartiles ${quantile(ratios, 0.25).toFixed(3)}–${quantile(ratios, 0.75).toFixed(3)}, range ${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)}, ${rounds} rounds; target >= ${target})`,
     );
+    const verifies = baselines.reduce((total, b) => total + b.completed, 0);
+    const baselineSeconds = baselines.reduce((total, b) => total + b.seconds, 0);
+    console.log(`${prefix}pooled: ${label} ${(logins / sum((row) => row.service.seconds)).toFixed(1)}/s, raw ${(verifies / baselineSeconds).toFixed(1)}/s`);
+    // Where the service's CPU goes, per log-in, next to the baseline's per verification.
+    console.log(
+      `${prefix}CPU ms per log-in: ${label} ${perLogin(sum((row) => row.service.allMs))} (main threads ${perLogin(sum((row) => row.service.mainMs))})` +
+        `${onPostgres && cluster ? `, PostgreSQL ${perLogin(sum((row) => row.service.databaseMs))}` : ''}` +
+        `, load generator ${perLogin(sum((row) => row.service.cpuMs))}; baseline per verification ${(baselines.reduce((total, b) => total + b.cpuMs, 0) / verifies).toFixed(2)}`,
+    );
+    // Time the event loops were ready to run but waited for a core: every request in flight waits with them.
+    console.log(`${prefix}main threads waited for a core ${perLogin(sum((row) => row.service.mainWaitedMs))} ms per log-in`);
+    if (onPostgres && cluster) {
+      // Its CPU per log-in times the rate, against the cores it may use: near 1 it held the service back.
+      const busy = sum((row) => row.service.databaseMs) / (sum((row) => row.service.seconds) * 1000);
+      console.log(
+        `${prefix}PostgreSQL busy ${busy.toFixed(2)} cores in the ${label}'s windows` +
+          (pgCores ? ` of its ${pgCores.length} (${((busy / pgCores.length) * 100).toFixed(0)} %)` : ', on the hashing cores') +
+          (label === 'service' ? `; during the baseline's: ${baselines.reduce((total, b) => total + b.databaseMs, 0).toFixed(0)} ms in all` : ''),
+      );
+    }
   }
+  const [service, base] = trees.map((tree) => median(tree.rows.map((row) => row.ratio)));
+  if (base !== undefined) {
+    const byRound = trees[0].rows.map((row, i) => row.service.perSecond / trees[1].rows[i].service.perSecond);
+    console.log(`service against base, round by round: median ${median(byRound).toFixed(3)} (range ${Math.min(...byRound).toFixed(3)}–${Math.max(...byRound).toFixed(3)})`);
+  }
+  // The figure to read, with the machine's load beside it: the rounds share it, the verdict does not.
+  console.log(
+    `${onPostgres ? 'PostgreSQL' : 'SQLite'}: median ratio ${service.toFixed(3)} against raw argon2 (target >= ${target}: ${service >= target ? 'met' : 'missed'})` +
+      `${base !== undefined ? `; base ${base.toFixed(3)}` : ''}; load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`,
+  );
 } finally {
   for (const meter of meters) meter.stop();
   for (const service of services) {
@@ -337,6 +394,7 @@ try {
   if (cluster && process.env.BENCH_SERVICE_LOG) {
     copyFileSync(join(dirname(cluster.dataDir), 'server.log'), `${process.env.BENCH_SERVICE_LOG}.postgres`);
   }
+  await pooler?.stop();
   cluster?.destroy();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -28,6 +28,7 @@ export class AccountAdmin {
           .selectFrom('sessions')
           .select(sql<number>`count(*)`.as('n'))
           .whereRef('sessions.account_id', '=', 'accounts.id')
+          .whereRef('sessions.credential_version', '=', 'accounts.credential_version')
           .where('sessions.expires_at', '>', now)
           .as('live_sessions'),
       ])
@@ -44,35 +45,65 @@ export class AccountAdmin {
     };
   }
 
+  // Each transaction writes first: on SQLite a transaction that read before its first write
+  // cannot take the write lock once another process has written, and fails instead of waiting.
+
   /** Ends every session of the account; answers how many were live. */
   endSessions(accountId: string, now: number): Promise<number> {
-    return this.db.transaction().execute((trx) => endSessionsOn(trx, accountId, now));
-  }
-
-  /** The new hash, and every session that the old password opened ended, in one transaction. */
-  setPassword(accountId: string, passwordHash: string, now: number): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
-      return endSessionsOn(trx, accountId, now);
+      const ended = await endSessionsOn(trx, accountId);
+      const account = await trx.selectFrom('accounts').select(['credential_version', 'disabled_at']).where('id', '=', accountId).executeTakeFirst();
+      return account && account.disabled_at === null ? liveAmong(ended, account.credential_version, now) : 0;
     });
   }
 
-  /** Disables (at `at`) or enables (undefined) the account; a disabled one loses its sessions. */
+  /**
+   * The new hash, and every session that the old password opened ended, in one transaction. The
+   * credential version moves on, so a log-in that checked the old password and stores its
+   * session after this commits opens nothing.
+   */
+  setPassword(accountId: string, passwordHash: string, now: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable('accounts')
+        .set({ password_hash: passwordHash, credential_version: nextVersion })
+        .where('id', '=', accountId)
+        .returning(['credential_version', 'disabled_at'])
+        .executeTakeFirst();
+      const ended = await endSessionsOn(trx, accountId);
+      return changed && changed.disabled_at === null ? liveAmong(ended, changed.credential_version - 1, now) : 0;
+    });
+  }
+
+  /**
+   * Disables (at `at`) or enables (undefined) the account, moving its credential version on when
+   * that changes its state; a disabled one loses its sessions, and none opened before comes back.
+   */
   setDisabled(accountId: string, at: number | undefined, now: number): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('accounts').set({ disabled_at: at ?? null }).where('id', '=', accountId).execute();
-      return at === undefined ? 0 : endSessionsOn(trx, accountId, now);
+      const changed = await trx
+        .updateTable('accounts')
+        .set({ disabled_at: at ?? null, credential_version: nextVersion })
+        .where('id', '=', accountId)
+        .where('disabled_at', at === undefined ? 'is not' : 'is', null)
+        .returning('credential_version')
+        .executeTakeFirst();
+      if (at === undefined) return 0;
+      const ended = await endSessionsOn(trx, accountId);
+      // Already disabled: none of them was live.
+      return changed ? liveAmong(ended, changed.credential_version - 1, now) : 0;
     });
   }
 }
 
-async function endSessionsOn(trx: Transaction<Tables>, accountId: string, now: number): Promise<number> {
-  const live = await trx
-    .selectFrom('sessions')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('account_id', '=', accountId)
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow();
-  await trx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
-  return Number(live.n);
+const nextVersion = sql<number>`credential_version + 1`;
+
+type EndedSession = { expires_at: number; credential_version: number };
+
+/** Of the sessions ended, those that answered before: unexpired, opened at the account's version then. */
+const liveAmong = (ended: EndedSession[], version: number, now: number) =>
+  ended.filter((s) => Number(s.expires_at) > now && Number(s.credential_version) === Number(version)).length;
+
+function endSessionsOn(trx: Transaction<Tables>, accountId: string): Promise<EndedSession[]> {
+  return trx.deleteFrom('sessions').where('account_id', '=', accountId).returning(['expires_at', 'credential_version']).execute();
 }

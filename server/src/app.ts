@@ -7,9 +7,10 @@ import { fastifyTrustProxy } from './client-address.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import { capConnections, enforceBodyDeadline } from './deadline.js';
-import { clientErrorHandler, frameworkErrors, registerHeaders } from './headers.js';
-import { healthCheck } from './health.js';
+import { limitedServer } from './connections.js';
+import { enforceBodyDeadline } from './deadline.js';
+import { clientErrorHandler, frameworkErrors, originForm, registerHeaders } from './headers.js';
+import { healthCheck, RecentFailures } from './health.js';
 import type { Metrics } from './metrics.js';
 import { Hasher } from './passwords.js';
 import { startPurger } from './purge.js';
@@ -65,13 +66,23 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     loggerInstance: logger,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 16 * 1024,
+    rewriteUrl: (request) => originForm(request.url ?? '/'),
     // Keep-alive connections must not hold a shutdown open once their request is answered.
     forceCloseConnections: 'idle',
     // The service faces clients directly: one that trickles a request in, or connects and sends
-    // nothing, is cut off instead of holding a connection for as long as it likes. Node checks
-    // open requests against the limit on this interval.
-    requestTimeout: config.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
+    // nothing, is cut off instead of holding a connection for as long as it likes; no client holds
+    // more than its share of connections, nor queues more than a few requests on one.
+    serverFactory: limitedServer(
+      {
+        maxConnections: config.maxConnections,
+        maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+        ipv6PrefixLength: config.ipv6PrefixLength,
+        keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+        requestTimeoutMs: config.requestTimeoutMs,
+        trustProxy: config.trustProxy,
+      },
+      logger,
+    ),
     // One line per request, written when it is answered, instead of one on arrival and one on answer.
     logController: new LogController({ disableRequestLogging: true }),
     // Errors answered before any route, in the contract's shape, echoing nothing.
@@ -80,7 +91,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   await registerHeaders(app, config.webRoot);
   enforceBodyDeadline(app, config.requestTimeoutMs);
-  capConnections(app, config.maxConnections, logger);
   // Requests start in short turns, so a flood on open connections cannot hold back new ones.
   const gate = new TurnGate(turnBudgetMs);
   app.addHook('onRequest', (_request, _reply, done) => {
@@ -112,10 +122,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (isClosing) reply.header('connection', 'close');
   });
 
+  // Health reports what the requests meet, not only what its own probe does.
+  const failures = new RecentFailures();
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DatabaseError) {
-      request.log.error({ err: { message: error.message } }, 'database unavailable');
-      return sendError(reply, 503, 'busy', 'the database is not answering; retry shortly');
+      const problem = failures.record(error);
+      request.log.error({ err: { message: error.message }, database: problem }, 'database unavailable');
+      return sendError(
+        reply,
+        503,
+        'busy',
+        problem === 'not_writable' ? 'the database takes no writes now; retry shortly' : 'the database is not answering; retry shortly',
+      );
     }
     const known = bodyErrors[(error as { code?: string }).code ?? ''];
     const status = (error as { statusCode?: number }).statusCode ?? 500;
@@ -130,7 +148,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const now = deps.now ?? Date.now;
-  const health = healthCheck(repository, now);
+  const health = healthCheck(repository, now, failures);
   app.get(routes.health, async (_request, reply) => {
     const result = await health();
     return result.status === 'ok' ? result : reply.code(503).send(result);

@@ -51,6 +51,58 @@ function unmap(address: string): string {
   return address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
 }
 
+/** The eight 16-bit groups of an address isIP() calls IPv6 (a zone, `%eth0`, is dropped). */
+function ipv6Groups(address: string): number[] {
+  let text = address.split('%')[0].toLowerCase();
+  const tail: number[] = [];
+  const v4 = /(?:^|:)(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1, 5).map(Number);
+    tail.push((a << 8) | b, (c << 8) | d);
+    // Up to the colon before the IPv4 part, which stays only as half of a `::`.
+    text = text.slice(0, v4.index + 1);
+    if (!text.endsWith('::')) text = text.slice(0, -1);
+  }
+  const [head, rest] = text.includes('::') ? text.split('::') : [text, undefined];
+  const parse = (part: string) => (part ? part.split(':').map((g) => parseInt(g, 16)) : []);
+  const first = parse(head);
+  const last = [...parse(rest ?? ''), ...tail];
+  if (rest === undefined) return [...first, ...last];
+  return [...first, ...Array(8 - first.length - last.length).fill(0), ...last];
+}
+
+/** Groups as RFC 5952 writes them: lowercase, the longest run of two or more zero groups as `::`. */
+function formatIpv6(groups: number[]): string {
+  let best = { at: -1, length: 1 };
+  for (let i = 0; i < 8; ) {
+    let j = i;
+    while (j < 8 && groups[j] === 0) j++;
+    if (j - i > best.length) best = { at: i, length: j - i };
+    i = j === i ? i + 1 : j;
+  }
+  const hex = groups.map((g) => g.toString(16));
+  if (best.at < 0) return hex.join(':');
+  return `${hex.slice(0, best.at).join(':')}::${hex.slice(best.at + best.length).join(':')}`;
+}
+
+/**
+ * Who a client is for counting: an IPv4 address as itself (an IPv4-mapped IPv6 address too),
+ * an IPv6 one by its first `ipv6PrefixLength` bits, as `2001:db8:1:2::/64`: one subscriber
+ * holds a whole /64 (or a /56, /48) and can pick any address in it.
+ */
+export function clientKey(address: string, ipv6PrefixLength: number): string {
+  if (isIP(address) !== 6) return address;
+  const groups = ipv6Groups(address);
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  }
+  const masked = groups.map((g, i) => {
+    const bits = Math.min(16, Math.max(0, ipv6PrefixLength - i * 16));
+    return bits === 0 ? 0 : g & ((0xffff << (16 - bits)) & 0xffff);
+  });
+  return `${formatIpv6(masked)}/${ipv6PrefixLength}`;
+}
+
 /** The setting as Fastify takes it (its types leave out the hop count it accepts). */
 export function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;

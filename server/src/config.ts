@@ -3,6 +3,7 @@ import { isAbsolute, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './client-address.js';
+import type { PostgresConfig } from './db/postgres.js';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -16,8 +17,16 @@ const envSchema = z.object({
     .regex(/^(sqlite:.+|postgres(ql)?:\/\/.+)$/, 'must be sqlite:<path> or postgres://…')
     .refine((v) => !v.startsWith('postgres') || URL.canParse(v), 'is not a valid postgres:// URL')
     .default('sqlite:data/accounts.db'),
+  // What sits between the service and PostgreSQL: `transaction` for a transaction-mode pooler
+  // (PgBouncer, a managed database's pooler), which keeps no state across transactions.
+  DATABASE_POOLER: z.enum(['none', 'transaction']).default('none'),
+  // How long one PostgreSQL statement may run before the server cancels it (a 503 for the request).
+  DATABASE_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5000),
   WEB_ROOT: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // A secret of the deployment's own: with it, each attempt's line carries a keyed hash of the
+  // identifier typed, so an operator can find a customer's attempts without the log holding it.
+  LOG_IDENTIFIER_KEY: z.string().min(16, 'must be at least 16 characters (e.g. openssl rand -hex 32)').optional(),
   TRUST_PROXY: z
     .string()
     .optional()
@@ -29,6 +38,8 @@ const envSchema = z.object({
         return z.NEVER;
       }
     }),
+  // IPv6 clients are counted by this many leading bits: a subscriber is handed a whole prefix.
+  CLIENT_IPV6_PREFIX: z.coerce.number().int().min(1).max(128).default(64),
   // Throttle budgets (see the README); the benchmark and the stress tests raise them, production
   // keeps the defaults.
   THROTTLE_ACCOUNT_ATTEMPTS: positiveInt(5),
@@ -48,9 +59,23 @@ const envSchema = z.object({
   // Open connections one process keeps; past it new ones are closed on arrival. Keep it under the
   // process's open-file limit (ulimit -n).
   MAX_CONNECTIONS: z.coerce.number().int().min(1).max(1_000_000).default(4096),
+  // Open connections one client address may hold (a sixteenth of MAX_CONNECTIONS unless set).
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce.number().int().min(1).max(1_000_000).optional(),
+  // How long an answered connection is kept for a next request (5 s, or half the request
+  // deadline when that is shorter). It must be shorter than the deadline: an idle connection
+  // holds its slot at no cost to the client.
+  KEEP_ALIVE_TIMEOUT_MS: z.coerce.number().int().min(100).max(300_000).optional(),
   // How long a stop waits for open connections before it cuts them.
   SHUTDOWN_GRACE_MS: z.coerce.number().int().min(0).max(300_000).default(10_000),
-});
+})
+  .refine((e) => e.KEEP_ALIVE_TIMEOUT_MS === undefined || e.KEEP_ALIVE_TIMEOUT_MS < e.REQUEST_TIMEOUT_MS, {
+    path: ['KEEP_ALIVE_TIMEOUT_MS'],
+    message: 'must be shorter than REQUEST_TIMEOUT_MS',
+  })
+  .refine((e) => e.MAX_CONNECTIONS_PER_ADDRESS === undefined || e.MAX_CONNECTIONS_PER_ADDRESS <= e.MAX_CONNECTIONS, {
+    path: ['MAX_CONNECTIONS_PER_ADDRESS'],
+    message: 'must not exceed MAX_CONNECTIONS',
+  });
 
 /** A growing delay: free attempts, then a delay doubled for every further one, up to a cap. */
 export type ThrottleRule = {
@@ -90,18 +115,25 @@ export type ThrottleRules = {
 export type Config = {
   port: number;
   host: string;
-  database: { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+  database: { kind: 'sqlite'; path: string } | ({ kind: 'postgres' } & PostgresConfig);
   webRoot?: string;
   logLevel: z.infer<typeof envSchema>['LOG_LEVEL'];
+  /** Keys the identifier hash in attempt lines; none, no hash. */
+  logIdentifierKey?: string;
   /** false: the socket's address; a hop count; or the trusted proxies' addresses and CIDR ranges. */
   trustProxy: TrustProxy;
+  /** The leading bits of an IPv6 address that name one client in the throttle. */
+  ipv6PrefixLength: number;
   throttle: ThrottleRules;
   maxSessionsPerAccount: number;
   purge: { intervalMs: number; batchSize: number; maxBatchesPerRun: number };
   hashing: { threads: number; maxWaiting: number };
   sessionLifetimeMs: number;
   requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Trusted proxies are exempt: behind them, the proxy is what connects. */
+  maxConnectionsPerAddress: number;
   shutdownGraceMs: number;
 };
 
@@ -153,7 +185,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
   const e = parsed.data;
   const database: Config['database'] = e.DATABASE_URL.startsWith('sqlite:')
     ? { kind: 'sqlite', path: resolveFromRoot(e.DATABASE_URL.slice('sqlite:'.length)) }
-    : { kind: 'postgres', url: e.DATABASE_URL };
+    : { kind: 'postgres', url: e.DATABASE_URL, pooler: e.DATABASE_POOLER, statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS };
   const threads = e.UV_THREADPOOL_SIZE ?? availableParallelism();
   return {
     port: e.PORT,
@@ -161,7 +193,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     database,
     webRoot: e.WEB_ROOT ? resolveFromRoot(e.WEB_ROOT) : undefined,
     logLevel: e.LOG_LEVEL,
+    logIdentifierKey: e.LOG_IDENTIFIER_KEY,
     trustProxy: e.TRUST_PROXY,
+    ipv6PrefixLength: e.CLIENT_IPV6_PREFIX,
     throttle: defaultThrottle({
       address: e.THROTTLE_ADDRESS_ATTEMPTS,
       pair: e.THROTTLE_ACCOUNT_ATTEMPTS,
@@ -175,7 +209,9 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     hashing: { threads, maxWaiting: e.HASH_QUEUE_LIMIT ?? threads * 8 },
     sessionLifetimeMs: 30 * day,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS ?? Math.min(5000, Math.floor(e.REQUEST_TIMEOUT_MS / 2)),
     maxConnections: e.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? Math.max(1, Math.floor(e.MAX_CONNECTIONS / 16)),
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
 }

@@ -1,5 +1,5 @@
-// One deadline for a request, body included, and a cap on open connections.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+// One deadline for a request, body included.
+import type { FastifyInstance } from 'fastify';
 
 /**
  * Node's requestTimeout stops watching a request once its headers are in, so a client that
@@ -34,23 +34,5 @@ export function enforceBodyDeadline(app: FastifyInstance, timeoutMs: number) {
     raw.once('end', stop);
     raw.once('close', stop);
     done();
-  });
-}
-
-/**
- * Past `max` open connections the server closes new ones as soon as they arrive, while the ones
- * it has finish their requests. Refusals are logged at most once a second, each line with the
- * count since the one before.
- */
-export function capConnections(app: FastifyInstance, max: number, log: FastifyBaseLogger) {
-  app.server.maxConnections = max;
-  let dropped = 0;
-  let loggedAt = -Infinity;
-  app.server.on('drop', () => {
-    dropped++;
-    if (performance.now() - loggedAt < 1000) return;
-    loggedAt = performance.now();
-    log.warn({ dropped, maxConnections: max }, 'connections refused: the cap on open connections is reached');
-    dropped = 0;
   });
 }

@@ -2,7 +2,7 @@
 // contract's error shape for the errors Node and Fastify answer before any route runs.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import helmet from 'helmet';
@@ -43,8 +43,6 @@ export function contentSecurityPolicy(webRoot?: string): Record<string, string[]
   };
 }
 
-const isApi = (url: string) => url.startsWith('/api/') || url === '/api' || /^\/healthz(\?|$)/.test(url);
-
 export async function registerHeaders(app: FastifyInstance, webRoot?: string) {
   // Built once: Fastify's helmet plugin builds this middleware again for every request.
   const hardening = helmet({
@@ -55,15 +53,39 @@ export async function registerHeaders(app: FastifyInstance, webRoot?: string) {
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => hardening(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
-  app.addHook('onRequest', (request, reply, done) => {
-    // Answers carry tokens and account data: no cache, shared or private, may keep them.
-    if (isApi(request.url)) reply.header('cache-control', 'no-store');
-    done();
-  });
+  app.addHook('onRequest', refuseAmbiguousHost);
   app.addHook('onSend', async (_request, reply, payload) => {
+    // Answers carry tokens and account data: no cache, shared or private, may keep them. Only the
+    // web build's files say otherwise (web-files.ts), whatever the request's URL looked like.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (reply.statusCode === 503 && !reply.hasHeader('retry-after')) reply.header('retry-after', String(retryAfterBusySeconds));
     return payload;
   });
+}
+
+/**
+ * A request line in absolute form (`POST http://host/api/v1/sessions`), which HTTP/1.1 servers
+ * must accept, stands for its path: routes, headers and the log all see `/api/v1/sessions`.
+ */
+export function originForm(url: string): string {
+  const absolute = /^https?:\/\/[^/?#]*/i.exec(url);
+  if (!absolute) return url;
+  const rest = url.slice(absolute[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+/**
+ * HTTP/1.1 requires exactly one Host header: two leave the authority ambiguous. (Node would
+ * refuse a missing one itself, in a bare answer; it is left to this check, see connections.ts.)
+ */
+function refuseAmbiguousHost(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+  const raw = request.raw.rawHeaders;
+  let hosts = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++;
+  if (hosts === 1 || (hosts === 0 && request.raw.httpVersion === '1.0')) return done();
+  request.log.info({ hosts }, 'request refused: not one Host header');
+  reply.header('connection', 'close');
+  reply.code(400).send({ error: 'invalid_request', message: hosts ? 'more than one Host header' : 'no Host header' });
 }
 
 /** The headers of an answer written before Fastify runs any hook. */
@@ -83,6 +105,13 @@ export function rawErrorResponse(status: number, message: string): string {
     .map(([k, v]) => `${k}: ${v}`)
     .join('\r\n');
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n\r\n${body}`;
+}
+
+/** An error answer on a response no Fastify route or hook stands for. */
+export function sendRawError(res: ServerResponse, status: number, message: string) {
+  const body = JSON.stringify({ error: 'invalid_request', message });
+  res.writeHead(status, { ...rawHeaders, 'content-length': String(Buffer.byteLength(body)) });
+  res.end(body);
 }
 
 /** Requests that Node's parser refuses (431, 408, malformed): the contract's shape, nothing echoed. */

@@ -66,10 +66,12 @@ export class Repository {
 
   /**
    * A log-in that passed: the account's failures are forgiven, the attempts on `refunded` given
-   * back, and the new session stored.
+   * back, and the new session stored, unless the account's password or state changed since it
+   * was read at `credentialVersion`. Answers whether the session was stored.
    */
-  completeLogin(input: {
+  async completeLogin(input: {
     accountId: string;
+    credentialVersion: number;
     session: NewSession;
     maxSessions: number;
     refunded: [string, AnyRule][];
@@ -77,7 +79,7 @@ export class Repository {
     /** Rate keys the success counts against (checked beforehand with checkRates). */
     counted: [string, RateRule][];
     now: number;
-  }): Promise<void> {
+  }): Promise<boolean> {
     // Parallel successes past the check may find no room left: those go uncounted. The last
     // count goes with the session, one statement fewer: its row is the only throttle row that
     // statement takes. It also takes the account's sessions it trims, which a concurrent log-in's
@@ -86,11 +88,16 @@ export class Repository {
     const counted = input.counted.map(([key, rule]) => this.throttle.reserveWrite(key, rule, input.now));
     const withSession = counted.pop();
     // Each write takes one throttle key's row (the keys differ) or the account's sessions.
-    return this.statements.all([
+    let isStored = false;
+    const account = { id: input.accountId, credentialVersion: input.credentialVersion };
+    await this.statements.all([
       ...input.refunded.map(([key, rule]) => (on: Db) => this.throttle.refundAttempt(key, rule, on)),
       (on) => this.throttle.clearAttempts(input.cleared, on),
       ...counted.map((write) => (on: Db) => this.statements.run(write.shape, write.inputs, write.query, on)),
-      (on) => this.sessions.createSession(input.accountId, input.session, input.maxSessions, on, withSession),
+      async (on) => {
+        isStored = await this.sessions.createSession(account, input.session, input.maxSessions, on, withSession);
+      },
     ]);
+    return isStored;
   }
 }

@@ -1,10 +1,11 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { loginRequestSchema, registerRequestSchema, routes, type Account, type SessionResponse } from '@vpn/account-api';
-import { clientAddress } from './client-address.js';
+import { clientAddress, clientKey } from './client-address.js';
 import type { AnyRule, Config, RateRule } from './config.js';
 import { accountKey, checkRegistration } from './credentials.js';
-import { escapeControl, sendError } from './http.js';
+import { sendError } from './http.js';
+import { loggedIdentifier } from './log-identifiers.js';
 import { BusyError, canonicalPassword, type Hasher } from './passwords.js';
 import type { Repository, ThrottleVerdict } from './repository.js';
 import { bearerHash, newSession as tokenAndSession } from './tokens.js';
@@ -24,17 +25,31 @@ function newAccountName(): string {
   return name + String(randomInt(1_000_000)).padStart(6, '0');
 }
 
+/**
+ * What an identifier that names no account is counted under. A typed name is kept as a digest:
+ * whatever was typed (up to 256 characters, a password by mistake) is stored neither in the clear
+ * nor at its length.
+ */
+function missingAccountKey(key: { phone: string } | { name: string }): string {
+  if ('phone' in key) return `phone:${key.phone}`;
+  return `name:${createHash('sha256').update(key.name).digest('base64url').slice(0, 22)}`;
+}
+
 export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { config, repository, hasher, now } = deps;
 
   const newSession = () => tokenAndSession(now(), config.sessionLifetimeMs);
+  /** Who the throttle counts the request against: its address, or an IPv6 address's prefix. */
+  const counted = (request: FastifyRequest) => clientKey(clientAddress(request), config.ipv6PrefixLength);
 
   function sessionBody(token: string, expiresAt: number, account: Account): SessionResponse {
     return { token, expiresAt: new Date(expiresAt).toISOString(), account };
   }
 
-  function logAttempt(request: FastifyRequest, event: 'login' | 'register', account: string, outcome: string) {
-    request.log.info({ event, account: escapeControl(account), address: clientAddress(request), outcome }, `${event} attempt`);
+  /** The attempt's line: the identifier masked (keyed hash when set), the account it names if any. */
+  function logAttempt(request: FastifyRequest, event: 'login' | 'register', typed: string, outcome: string, accountId?: string) {
+    const identifier = loggedIdentifier(typed, config.logIdentifierKey);
+    request.log.info({ event, ...identifier, accountId, address: clientAddress(request), outcome }, `${event} attempt`);
   }
 
   /** On a throttle's refusal answers 429 and returns false. */
@@ -52,7 +67,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   async function hashOrRefund<T>(
     request: FastifyRequest,
     reply: FastifyReply,
-    attempt: { event: 'login' | 'register'; account: string; keys: [string, AnyRule][] },
+    attempt: { event: 'login' | 'register'; account: string; accountId?: string; keys: [string, AnyRule][] },
     work: () => Promise<T>,
   ): Promise<{ value: T } | { refused: FastifyReply }> {
     try {
@@ -60,7 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
       await repository.refundAttempts(attempt.keys);
-      logAttempt(request, attempt.event, attempt.account, 'busy');
+      logAttempt(request, attempt.event, attempt.account, 'busy', attempt.accountId);
       return { refused: sendError(reply, 503, 'busy', 'the service is busy; retry shortly') };
     }
   }
@@ -68,7 +83,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
   app.post(routes.sessions, async (request, reply) => {
     const parsed = loginRequestSchema.safeParse(request.body);
     if (!parsed.success) return sendError(reply, 400, 'invalid_request', 'body must be { account, password }');
-    const address = clientAddress(request);
+    const client = counted(request);
     const key = accountKey(parsed.data.account);
     const keyText = 'phone' in key ? key.phone : key.name;
     // The account is found first, so its phone in any spelling and its name share one budget.
@@ -76,44 +91,39 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     const rules = config.throttle;
     const keysFor = (who: string) => ({
       keys: [
-        [`login-address:${address}`, rules.address],
-        [`login-pair:${address}|${who}`, rules.pair],
+        [`login-address:${client}`, rules.address],
+        [`login-pair:${client}|${who}`, rules.pair],
         [`login-account:${who}`, rules.account],
       ] satisfies [string, AnyRule][],
       // Successes are limited too. They are checked before the hash like the rest (checked
       // after, a refusal would tell a right password from a wrong one) and counted once they happen.
       rateKeys: [
-        [`login-ok-address:${address}`, rules.successByAddress],
+        [`login-ok-address:${client}`, rules.successByAddress],
         [`login-ok-account:${who}`, rules.successByAccount],
       ] satisfies [string, RateRule][],
     });
-    const admitted = await repository.findAndAdmit(
-      key,
-      (id) => `id:${id}`,
-      `${'phone' in key ? 'phone' : 'name'}:${keyText}`,
-      keysFor,
-      now(),
-    );
+    const admitted = await repository.findAndAdmit(key, (id) => `id:${id}`, missingAccountKey(key), keysFor, now());
     const { account: stored, keys, rateKeys: successKeys } = admitted;
     if (!passThrottle(reply, admitted.verdict)) {
-      logAttempt(request, 'login', keyText, 'throttled');
+      logAttempt(request, 'login', keyText, 'throttled', stored?.id);
       return reply;
     }
 
-    const verified = await hashOrRefund(request, reply, { event: 'login', account: keyText, keys }, () =>
+    const verified = await hashOrRefund(request, reply, { event: 'login', account: keyText, accountId: stored?.id, keys }, () =>
       hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password)),
     );
     if ('refused' in verified) return verified.refused;
     const isMatch = verified.value;
     // A disabled account's hash was verified all the same, so its answer and timing are a wrong password's.
     if (!stored || !isMatch || stored.isDisabled) {
-      logAttempt(request, 'login', keyText, stored?.isDisabled && isMatch ? 'disabled' : 'invalid_credentials');
+      logAttempt(request, 'login', keyText, stored?.isDisabled && isMatch ? 'disabled' : 'invalid_credentials', stored?.id);
       return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
     }
 
     const { token, session } = newSession();
-    await repository.completeLogin({
+    const isStored = await repository.completeLogin({
       accountId: stored.id,
+      credentialVersion: stored.credentialVersion,
       session,
       maxSessions: config.maxSessionsPerAccount,
       // Not a failure: the address and account budgets get it back, this address's count on the
@@ -123,7 +133,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       counted: successKeys,
       now: now(),
     });
-    logAttempt(request, 'login', keyText, 'success');
+    // The password was reset or the account disabled while this log-in was being checked: what
+    // it verified no longer lets anyone in.
+    if (!isStored) {
+      logAttempt(request, 'login', keyText, 'credentials_changed', stored.id);
+      return sendError(reply, 401, 'invalid_credentials', 'unknown account or wrong password');
+    }
+    logAttempt(request, 'login', keyText, 'success', stored.id);
     const account = { id: stored.id, name: stored.name, phone: stored.phone };
     return reply.code(201).send(sessionBody(token, session.expiresAt, account));
   });
@@ -140,13 +156,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
     const { phone, password } = checked;
 
-    const keys: [string, AnyRule][] = [[`register-address:${clientAddress(request)}`, config.throttle.register]];
+    const keys: [string, AnyRule][] = [[`register-address:${counted(request)}`, config.throttle.register]];
     if (!passThrottle(reply, await repository.reserveAttempts(keys, now()))) {
       logAttempt(request, 'register', phone, 'throttled');
       return reply;
     }
-    if (await repository.findAccount({ phone: phone })) {
-      logAttempt(request, 'register', phone, 'phone_taken');
+    const holder = await repository.findAccount({ phone: phone });
+    if (holder) {
+      logAttempt(request, 'register', phone, 'phone_taken', holder.id);
       return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
     }
 
@@ -167,7 +184,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: RouteDeps) {
       logAttempt(request, 'register', phone, 'phone_taken');
       return sendError(reply, 409, 'phone_taken', 'this phone number is already registered');
     }
-    logAttempt(request, 'register', phone, 'success');
+    logAttempt(request, 'register', phone, 'success', created.id);
     return reply.code(201).send(sessionBody(token, session.expiresAt, created));
   });
 

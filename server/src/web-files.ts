@@ -26,9 +26,9 @@ export async function registerWebFiles(app: FastifyInstance, root: string, notFo
       reply.header('cache-control', isContentHashed(path) ? immutableCache : revalidate);
     },
   });
-  // The app is a single page: any other GET outside the API gets its shell.
+  // The app is a single page: any other GET (or HEAD, its headers alone) outside the API gets its shell.
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+    if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
     return notFound(reply);
   });
 }

@@ -26,6 +26,8 @@ describe('a flood of log-ins against one process', () => {
       THROTTLE_ACCOUNT_DAILY_FAILURES: '1000000000',
       THROTTLE_SUCCESS_ACCOUNT_BURST: '1000000000',
       THROTTLE_SUCCESS_ADDRESS_BURST: '1000000000',
+      // The load generator's one address stands for every client.
+      MAX_CONNECTIONS_PER_ADDRESS: '4096',
       // The load generator shares the machine: leave it two cores, or its own lag reads as timeouts.
       UV_THREADPOOL_SIZE: String(Math.max(2, availableParallelism() - 2)),
     });

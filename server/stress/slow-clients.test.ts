@@ -18,6 +18,8 @@ describe(`${clients} clients trickling their bodies in`, () => {
       DATABASE_URL: `sqlite:${join(dir, 'a.db')}`,
       REQUEST_TIMEOUT_MS: String(deadlineMs),
       THROTTLE_ADDRESS_ATTEMPTS: '1000000',
+      // One address stands for all of them here: each must meet the deadline, not the per-address cap.
+      MAX_CONNECTIONS_PER_ADDRESS: '4096',
     });
   });
   afterAll(async () => {

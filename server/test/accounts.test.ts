@@ -158,24 +158,20 @@ describe.each(databases)('accounts on %s', (kind) => {
     expect((await call(service.app, 'DELETE', '/api/v1/session', { token: secondToken })).status).toBe(401);
   });
 
-  it('logs each attempt with its time, account key, address and outcome, control characters escaped', async () => {
+  it('logs each attempt with its time, the account masked, address and outcome; a typed identifier never as itself', async () => {
     const { phone, password } = await register(service.app);
     await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password }, address: '192.0.2.44' });
     await call(service.app, 'POST', '/api/v1/sessions', {
       body: { account: 'evil\n{"outcome":"success"}\u001b[2J', password: 'whatever-guess' },
       address: '192.0.2.45',
     });
-    const attempts = captured.logLines
-      .map((line) => JSON.parse(line) as Record<string, unknown>)
-      .filter((entry) => entry.event === 'login' && String(entry.address).startsWith('192.0.2.4'));
+    const lines = captured.logLines.filter((line) => line.includes('"address":"192.0.2.4'));
+    const attempts = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.event === 'login');
     expect(attempts.slice(-2)).toEqual([
-      expect.objectContaining({ time: expect.any(Number), account: phone, address: '192.0.2.44', outcome: 'success' }),
-      expect.objectContaining({
-        account: 'evil\\u000a{"outcome":"success"}\\u001b[2j',
-        address: '192.0.2.45',
-        outcome: 'invalid_credentials',
-      }),
+      expect.objectContaining({ time: expect.any(Number), account: `${phone.slice(0, 3)}****${phone.slice(-4)}`, address: '192.0.2.44', outcome: 'success' }),
+      expect.objectContaining({ account: '[30 characters]', address: '192.0.2.45', outcome: 'invalid_credentials' }),
     ]);
+    expect(lines.join('\n')).not.toMatch(/evil|\\u001b|\u001b/);
   });
 
   it('keeps in the database only the SHA-256 of a token, and a hash of the password', async () => {

@@ -33,9 +33,28 @@ describe('configuration', () => {
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
     [{ MAX_SESSIONS_PER_ACCOUNT: 'all' }, 'MAX_SESSIONS_PER_ACCOUNT'],
     [{ PURGE_INTERVAL_MS: '5' }, 'PURGE_INTERVAL_MS'],
+    // A pooler mode the service does not know must not fall back to named statements.
+    [{ DATABASE_POOLER: 'session' }, 'DATABASE_POOLER'],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_MS'],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '30000' }, 'KEEP_ALIVE_TIMEOUT_MS: must be shorter than REQUEST_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '2000', KEEP_ALIVE_TIMEOUT_MS: '2500' }, 'KEEP_ALIVE_TIMEOUT_MS: must be shorter than REQUEST_TIMEOUT_MS'],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
+    [{ MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_ADDRESS: '51' }, 'MAX_CONNECTIONS_PER_ADDRESS: must not exceed MAX_CONNECTIONS'],
   ])('refuses %j, naming the variable', (env, expected) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(expected);
+  });
+});
+
+describe('connection limits', () => {
+  it.each([
+    [{}, 5000, 256],
+    [{ REQUEST_TIMEOUT_MS: '2000' }, 1000, 256],
+    [{ MAX_CONNECTIONS: '50' }, 5000, 3],
+    [{ MAX_CONNECTIONS: '10' }, 5000, 1],
+    [{ KEEP_ALIVE_TIMEOUT_MS: '20000', MAX_CONNECTIONS_PER_ADDRESS: '4096' }, 20_000, 4096],
+  ])('from %j: keep-alive %i ms, %i connections per address', (env, keepAliveTimeoutMs, maxConnectionsPerAddress) => {
+    expect(loadConfig(env)).toMatchObject({ keepAliveTimeoutMs, maxConnectionsPerAddress });
   });
 });
 

@@ -201,7 +201,8 @@ describe('the cap on open connections', () => {
     const sockets: Socket[] = [];
     let service: Spawned | undefined;
     try {
-      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, MAX_CONNECTIONS: '10' });
+      // All from one address: its own cap must not be what turns them away.
+      service = await spawnService({ DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_ADDRESS: '10' });
       const body = '{"account":"13800138000","password":"cap-test-guess"}';
       // Clients part-way through a request, one after another, until one is turned away. The
       // health check's kept-alive connection may still count as one of the ten.

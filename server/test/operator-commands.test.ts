@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -63,11 +65,13 @@ describe.each(databases)('operator commands on %s', (kind) => {
     drop = fresh.drop;
     databaseUrl = fresh.database.kind === 'sqlite' ? `sqlite:${fresh.database.path}` : fresh.database.url;
 
-    // A fresh database has every migration pending, and the account commands refuse it.
+    // A fresh database has every migration pending (on SQLite there is no file yet), and the
+    // account commands refuse it.
     const early = await spawned('accounts', ['show', '13900000000'], databaseUrl);
-    expectOneLineFailure(early, 1, /migrations pending .*npm run migrate/);
+    expectOneLineFailure(early, 1, kind === 'sqlite' ? /no database at .*npm run migrate/ : /migrations pending .*npm run migrate/);
     const status = await command('migrate', ['--status'], databaseUrl);
-    expect(status.stdout).toMatch(/^pending {2}0001_accounts_sessions_throttle$/m);
+    if (kind === 'sqlite') expectOneLineFailure(status, 1, /no database at /);
+    else expect(status.stdout).toMatch(/^pending {2}0001_accounts_sessions_throttle$/m);
     const migrated = await command('migrate', [], databaseUrl);
     expect(migrated.code).toBe(0);
     expect(migrated.stdout).toMatch(/^applied {2}0004_account_disabled$/m);
@@ -217,6 +221,85 @@ describe.each(databases)('operator commands on %s', (kind) => {
   });
 });
 
+// As a newer release would leave it: every migration this one knows, and one it does not.
+describe.each(databases)('operator commands on a %s database from a newer release', (kind) => {
+  let databaseUrl: string;
+  let database: Parameters<typeof testConfig>[0];
+  let drop: () => Promise<void>;
+  const newer = '0099_from_a_newer_release';
+
+  beforeAll(async () => {
+    const fresh = await freshDatabase(kind);
+    ({ database, drop } = fresh);
+    databaseUrl = database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url;
+    expect((await command('migrate', [], databaseUrl)).code).toBe(0);
+    const db = openDatabase(database, pino({ level: 'silent' }));
+    try {
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${newer}, ${new Date().toISOString()})`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+  });
+  afterAll(async () => {
+    await drop?.();
+  });
+
+  it.each([
+    ['migrate', []],
+    ['accounts', ['purge']],
+    ['accounts', ['show', '13900000000']],
+    ['accounts', ['revoke-sessions', 'abc123456']],
+  ] as const)('%s %j refuses it in one line, exit code 1, naming the migration', async (name, args) => {
+    expectOneLineFailure(await command(name, [...args], databaseUrl), 1, new RegExp(`^the database has migrations this release does not know \\(${newer}\\): a newer release`));
+  });
+
+  it('migrate --status lists it as unknown and exits 1 with one line on stderr', async () => {
+    const run = await spawned('migrate', ['--status'], databaseUrl);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/^applied {2}0001_accounts_sessions_throttle {2}\d{4}-/m);
+    expect(run.stdout).toMatch(new RegExp(`^unknown {2}${newer} {2}\\d{4}-`, 'm'));
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`${newer}.*newer release`))]);
+  });
+
+  it('the service refuses to start on it, naming the migration', async () => {
+    await expect(buildApp(testConfig(database), { logStream: new Writable({ write: (_c, _e, done) => done() }) })).rejects.toThrow(
+      new RegExp(`${newer}.*newer release`),
+    );
+  });
+});
+
+describe('operator commands on a SQLite path with no database', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'accounts-missing-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['accounts', ['show', '13900000000']],
+    ['accounts', ['purge']],
+    ['migrate', ['--status']],
+  ] as const)('%s %j creates none and says so in one line, exit code 1', async (name, args) => {
+    const path = join(dir, 'nested', 'accounts.db');
+    expectOneLineFailure(await command(name, [...args], `sqlite:${path}`), 1, /no database at .*npm run migrate/);
+    expect(existsSync(path)).toBe(false);
+    expect(existsSync(join(dir, 'nested'))).toBe(false);
+  });
+
+  it('refuses an empty file, which opening would make a database of, and leaves it empty', async () => {
+    const path = join(dir, 'empty.db');
+    writeFileSync(path, '');
+    expectOneLineFailure(await command('accounts', ['purge'], `sqlite:${path}`), 1, /no database at /);
+    expect(statSync(path).size).toBe(0);
+  });
+
+  it('migrate creates it', async () => {
+    const path = join(dir, 'made', 'accounts.db');
+    expect((await command('migrate', [], `sqlite:${path}`)).code).toBe(0);
+    expect(existsSync(path)).toBe(true);
+  });
+});
+
 describe('operator commands given a bad command line', () => {
   it.each([
     [['accounts'], [], /no command given/],
@@ -225,6 +308,9 @@ describe('operator commands given a bad command line', () => {
     [['accounts'], ['show', 'bob'], /"bob" is neither a mainland mobile number nor an account name/],
     [['accounts'], ['show', '13900000000', 'extra'], /takes one account/],
     [['accounts'], ['purge', '13900000000'], /purge takes no account/],
+    [['accounts'], ['log-hash'], /log-hash takes one identifier/],
+    [['accounts'], ['log-hash', ''], /log-hash takes one identifier/],
+    [['accounts'], ['show', `${'7'.repeat(5000)}\u001b`], /^"7{60}…" \(5001 characters\) is neither/],
     [['migrate'], ['--force'], /unknown argument "--force"/],
   ] as const)('%s %j: one line, exit code 2', async ([name], args, says) => {
     expectOneLineFailure(await command(name, [...args], 'sqlite::memory:'), 2, says);

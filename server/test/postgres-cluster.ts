@@ -1,9 +1,9 @@
 // Provides a PostgreSQL server to the suite: TEST_DATABASE_URL when given, else a throw-away
 // cluster in a temp folder. Missing PostgreSQL fails under CI and skips loudly elsewhere.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../../scripts/service-process.mjs';
 import type {} from 'vitest';
@@ -16,7 +16,8 @@ declare module 'vitest' {
 
 function findBinDir(): string | undefined {
   const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
-  if (onPath) return join(onPath, '..');
+  // Through any link to it (/usr/local/bin/initdb): the other tools sit beside the real one.
+  if (onPath) return dirname(realpathSync(onPath));
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return undefined;
   const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));
@@ -25,23 +26,33 @@ function findBinDir(): string | undefined {
 
 export type Cluster = {
   url: string;
+  port: number;
   /** The data folder; its postmaster.pid names the server's process. */
   dataDir: string;
-  /** Stops the server the way an operator would (`-m fast`); connections are cut. */
-  stop(): void;
+  /** Stops the server the way an operator would (`-m fast`), or as a crash would (`immediate`); connections are cut. */
+  stop(mode?: 'fast' | 'immediate'): void;
   start(): void;
+  /** A standby becomes a primary (`pg_ctl promote`, waiting until it takes writes). */
+  promote(): void;
+  /**
+   * The stopped server becomes a streaming standby of `primary`: rewound to where their histories
+   * part (what it wrote that the other never received is dropped), then started.
+   */
+  follow(primary: Cluster): void;
   destroy(): void;
 };
 
-/**
- * A throw-away PostgreSQL cluster in a temp folder on a free port of 127.0.0.1; undefined without
- * PostgreSQL. With `cores`, the server and every process it forks run on those CPUs only.
- */
-export async function createCluster(options: { cores?: number[] } = {}): Promise<Cluster | undefined> {
-  const binDir = findBinDir();
-  if (!binDir) return undefined;
+export type ClusterOptions = {
+  /** The server and every process it forks run on these CPUs only. */
+  cores?: number[];
+  /** Server settings over the throw-away defaults (no fsync, asynchronous commit). */
+  settings?: Record<string, string>;
+};
+
+type Tools = { run(tool: string, args: string[]): void; dir: string };
+
+function tools(binDir: string, options: ClusterOptions): Tools {
   const dir = mkdtempSync(join(tmpdir(), 'accounts-pg-'));
-  const dataDir = join(dir, 'data');
   const isRoot = process.getuid?.() === 0;
   // PostgreSQL refuses to run as root: hand the folder to the postgres user and run as it.
   if (isRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })));
@@ -50,21 +61,42 @@ export async function createCluster(options: { cores?: number[] } = {}): Promise
     const [command, ...fullArgs] = options.cores ? ['taskset', '-c', options.cores.join(','), ...asUser] : asUser;
     execFileSync(command, fullArgs, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
   };
+  return { run, dir };
+}
 
-  const port = await freePort();
-  run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-  const start = () =>
-    run('pg_ctl', [
-      '-D', dataDir, '-l', join(dir, 'server.log'), '-w', '-t', '30',
-      '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-      'start',
-    ]);
-  start();
-  return {
+/** The server in `dataDir` on `port`, started by `start()`. */
+function cluster({ run, dir }: Tools, dataDir: string, port: number, options: ClusterOptions): Cluster {
+  // In its settings file, not on the command line: every tool that starts the server (pg_rewind's
+  // recovery too) runs it alike, and ALTER SYSTEM can still change them.
+  const settings = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: '300', ...options.settings };
+  appendFileSync(join(dataDir, 'postgresql.conf'), Object.entries(settings).map(([key, value]) => `${key} = '${value}'\n`).join(''));
+  const self: Cluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
     dataDir,
-    stop: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
-    start,
+    start: () => {
+      try {
+        run('pg_ctl', ['-D', dataDir, '-l', join(dir, 'server.log'), '-w', '-t', '30', '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir}`, 'start']);
+      } catch (error) {
+        const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8').split('\n').slice(-15).join('\n') : '';
+        throw new Error(`${(error as Error).message}\n${log}`, { cause: error });
+      }
+    },
+    stop: (mode = 'fast') => run('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']),
+    promote: () => run('pg_ctl', ['-D', dataDir, '-w', '-t', '30', 'promote']),
+    follow: (primary) => {
+      const source = `host=127.0.0.1 port=${primary.port} user=postgres`;
+      // A primary promoted moments ago names its new timeline in its control file only after a
+      // checkpoint, and pg_rewind reads it there.
+      run('psql', ['-h', '127.0.0.1', '-p', String(primary.port), '-U', 'postgres', '-c', 'CHECKPOINT']);
+      run('pg_rewind', ['--target-pgdata', dataDir, '--source-server', source]);
+      // pg_rewind copies the source's settings file along: the standby's own line replaces its.
+      const auto = join(dataDir, 'postgresql.auto.conf');
+      const kept = readFileSync(auto, 'utf8').split('\n').filter((line) => !line.startsWith('primary_conninfo'));
+      writeFileSync(auto, [...kept, `primary_conninfo = '${source}'`, ''].join('\n'));
+      writeFileSync(join(dataDir, 'standby.signal'), '');
+      self.start();
+    },
     destroy: () => {
       try {
         run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
@@ -75,6 +107,34 @@ export async function createCluster(options: { cores?: number[] } = {}): Promise
       }
     },
   };
+  return self;
+}
+
+/**
+ * A throw-away PostgreSQL cluster in a temp folder on a free port of 127.0.0.1; undefined without
+ * PostgreSQL.
+ */
+export async function createCluster(options: ClusterOptions = {}): Promise<Cluster | undefined> {
+  const binDir = findBinDir();
+  if (!binDir) return undefined;
+  const made = tools(binDir, options);
+  const dataDir = join(made.dir, 'data');
+  made.run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+  const created = cluster(made, dataDir, await freePort(), options);
+  created.start();
+  return created;
+}
+
+/** A streaming standby of `primary` (`pg_basebackup -R`), started, on a port of its own. */
+export async function createStandby(primary: Cluster, options: ClusterOptions = {}): Promise<Cluster> {
+  const binDir = findBinDir();
+  if (!binDir) throw new Error('PostgreSQL tools vanished');
+  const made = tools(binDir, options);
+  const dataDir = join(made.dir, 'data');
+  made.run('pg_basebackup', ['-R', '-X', 'stream', '-D', dataDir, '-h', '127.0.0.1', '-p', String(primary.port), '-U', 'postgres']);
+  const created = cluster(made, dataDir, await freePort(), options);
+  created.start();
+  return created;
 }
 
 export default async function setup(project: TestProject) {

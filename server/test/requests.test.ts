@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failureHoldMs } from '../src/health';
 import { call, databases, register, serviceForEachTest, startService } from './support';
 
 describe.each(databases)('malformed requests on %s', (kind) => {
@@ -115,7 +116,15 @@ describe.each(databases)('health on %s', (kind) => {
       ];
       expect(writes.map((r) => [r.status, r.body.error])).toEqual([[503, 'busy'], [503, 'busy']]);
       await service.setReadOnly(false);
-      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 200, body: { status: 'ok' } });
+      // Held a moment past the last failed write: a probe that passes just after one proves little.
+      expect(await call(service.app, 'GET', '/healthz')).toMatchObject({ status: 503 });
+      const deadline = Date.now() + failureHoldMs + 3000;
+      let health = await call(service.app, 'GET', '/healthz');
+      while (health.status !== 200 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        health = await call(service.app, 'GET', '/healthz');
+      }
+      expect(health).toMatchObject({ status: 200, body: { status: 'ok' } });
       expect((await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password } })).status).toBe(201);
     } finally {
       await service.close();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort, launch, waitUntilHealthy } from '../../scripts/service-process.mjs';
 import { repoRoot } from '../src/config';
-import { captured } from './support';
+import { captured, rememberIdentifier } from './support';
 
 export { freePort, waitUntilHealthy };
 
@@ -110,6 +110,8 @@ export async function request(
   if (options.body) {
     remember(options.body.password);
     remember(options.body.confirmPassword);
+    rememberIdentifier(options.body.account);
+    rememberIdentifier(options.body.phone);
   }
   if (options.token) remember(options.token);
   const started = performance.now();

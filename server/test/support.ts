@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
+import { normalizePhone } from '@vpn/account-api';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
@@ -13,7 +14,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { defaultThrottle, type Config } from '../src/config';
 import { Hasher } from '../src/passwords';
 
-/** Every log line any service in this test file wrote, and every secret the tests sent or got. */
+/** Every log line any service in this test file wrote, and every secret (or identifier) the tests sent or got. */
 export const captured = { logLines: [] as string[], secrets: new Set<string>() };
 
 const postgresUrl = inject('postgresUrl');
@@ -25,22 +26,29 @@ if (!postgresUrl) console.warn('!!!!!!!! PostgreSQL unavailable: service cases r
 
 export const baseTime = Date.parse('2030-03-01T08:00:00Z');
 
-export type ConfigOverrides = Omit<Partial<Config>, 'throttle'> & { throttle?: Partial<Config['throttle']> };
+export type ConfigOverrides = Omit<Partial<Config>, 'throttle'> & {
+  throttle?: Partial<Config['throttle']>;
+  /** The fresh database as the service is to reach it (through a pooler, with other settings). */
+  reachDatabase?: (fresh: Config['database']) => Config['database'];
+};
 
-export function testConfig(database: Config['database'], { throttle, ...overrides }: ConfigOverrides = {}): Config {
+export function testConfig(database: Config['database'], { throttle, reachDatabase, ...overrides }: ConfigOverrides = {}): Config {
   return {
     port: 0,
     host: '127.0.0.1',
-    database,
+    database: reachDatabase ? reachDatabase(database) : database,
     logLevel: 'info',
     trustProxy: false,
+    ipv6PrefixLength: 64,
     throttle: { ...defaultThrottle(), ...throttle },
     maxSessionsPerAccount: 20,
     purge: { intervalMs: 60_000, batchSize: 500, maxBatchesPerRun: 20 },
     hashing: { threads: 4, maxWaiting: 64 },
     sessionLifetimeMs: 30 * 24 * 3_600_000,
     requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5000,
     maxConnections: 4096,
+    maxConnectionsPerAddress: 256,
     shutdownGraceMs: 10_000,
     ...overrides,
   };
@@ -62,6 +70,8 @@ export class CountingHasher extends Hasher {
 export type Service = {
   app: FastifyInstance;
   db: Db;
+  /** The service's database as DATABASE_URL names it, for the operator commands. */
+  databaseUrl: string;
   hasher: CountingHasher;
   advance(ms: number): void;
   /** Makes the database stop answering. */
@@ -97,10 +107,14 @@ export async function freshDatabase(kind: DatabaseKind): Promise<{ database: Con
   };
 }
 
-export async function startService(kind: DatabaseKind, overrides: ConfigOverrides = {}): Promise<Service> {
+export async function startService(
+  kind: DatabaseKind,
+  overrides: ConfigOverrides = {},
+  makeHasher: (limits: Config['hashing']) => CountingHasher = (limits) => new CountingHasher(limits),
+): Promise<Service> {
   const { database, drop } = await freshDatabase(kind);
   const config = testConfig(database, overrides);
-  const hasher = new CountingHasher(config.hashing);
+  const hasher = makeHasher(config.hashing);
   let now = baseTime;
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -113,6 +127,7 @@ export async function startService(kind: DatabaseKind, overrides: ConfigOverride
   return {
     app,
     db,
+    databaseUrl: database.kind === 'sqlite' ? `sqlite:${database.path}` : database.url,
     hasher,
     advance: (ms) => {
       now += ms;
@@ -199,6 +214,13 @@ function remember(value: unknown) {
   if (typeof value === 'string' && value.length >= 4) captured.secrets.add(value);
 }
 
+/** What was typed as an account or phone, and the phone it names: the log never holds either. */
+export function rememberIdentifier(value: unknown) {
+  if (typeof value !== 'string') return;
+  remember(value.trim());
+  remember(normalizePhone(value) ?? undefined);
+}
+
 export type Reply = { status: number; body: Record<string, unknown>; headers: Record<string, unknown> };
 
 /** Sends a request and remembers any password it carries and any token it brings back. */
@@ -212,6 +234,8 @@ export async function call(
   if (body && typeof body === 'object') {
     remember(body.password);
     remember(body.confirmPassword);
+    rememberIdentifier(body.account);
+    rememberIdentifier(body.phone);
   }
   if (options.token) remember(options.token);
   const request: InjectOptions = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { throttleRule } from '../src/config';
+import { throttleRule, type AnyRule } from '../src/config';
 import { Repository } from '../src/repository';
-import { call, databases, register, serviceForEachTest, serviceStarterForEachTest, startService, type Service } from './support';
+import { baseTime, call, databases, register, serviceForEachTest, serviceStarterForEachTest, startService, type Service } from './support';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -41,6 +41,12 @@ describe.each(databases)('throttling on %s', (kind) => {
       body: { error: 'too_many_attempts', message: expect.any(String) },
       retryAfter: '1',
     });
+  });
+
+  it('answers an identifier holding a NUL as any that names no account, on its own budget', async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await login(service, 'qvd\u0000305728', 'not-the-password', '198.51.100.4')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
   });
 
   it('refuses a throttled attempt before any hashing, even with the right password', async () => {
@@ -102,6 +108,33 @@ describe.each(databases)('throttling on %s', (kind) => {
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
   });
 
+  // Whichever budget refuses, the others keep what they had: what the address may still try
+  // elsewhere afterwards (8 free) tells.
+  it.each([
+    ['by the address and account pair', {}, async (own: Service, phone: string) => {
+      for (let i = 0; i < 5; i++) expect((await login(own, phone, 'wrong-guess')).status).toBe(401);
+      return { left: 3, waitMs: 0 };
+    }],
+    ['by the account-wide budget', { account: { burst: 5, intervalMs: hour } }, async (own: Service, phone: string) => {
+      for (let i = 0; i < 5; i++) expect((await login(own, phone, 'wrong-guess', `192.0.2.${i + 1}`)).status).toBe(401);
+      return { left: 8, waitMs: 0 };
+    }],
+    ['by the successes from the address', { successByAddress: { burst: 1, intervalMs: hour } }, async (own: Service, phone: string, password: string) => {
+      expect((await login(own, phone, password)).status).toBe(201);
+      // That budget holds every attempt from the address until it refills.
+      return { left: 8, waitMs: hour };
+    }],
+  ])('counts an attempt refused %s nowhere', async (_label, throttle, before) => {
+    const service = await startOwn({ throttle: { pair: throttleRule(5, day, hour), address: throttleRule(8), ...throttle } });
+    const { phone, password } = await register(service.app);
+    const { left, waitMs } = await before(service, phone, password);
+    for (let i = 0; i < 10; i++) expect((await login(service, phone, i % 2 ? password : 'wrong-guess')).status).toBe(429);
+    service.advance(waitMs);
+    const elsewhere = [];
+    for (let i = 0; i < left + 1; i++) elsewhere.push((await login(service, `1360000001${i}`, 'spray-password')).status);
+    expect(elsewhere).toEqual([...Array(left).fill(401), 429]);
+  });
+
   it('throttles registrations per address', async () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await register(service.app)).reply.status);
@@ -126,6 +159,18 @@ describe.each(databases)('one failure budget per account on %s', (kind) => {
     for (let i = 0; i < 10; i++) statuses.push((await login(service, forms[i % forms.length], 'wrong-guess')).status);
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(5).fill(429)]);
     expect((await login(service, name, password)).status).toBe(429);
+  });
+
+  it('counts a typed name that names no account under its normal form, storing neither the text nor its length', async () => {
+    // A password typed into the account field, padded to the longest identifier a request may
+    // carry once spaces surround it.
+    const typed = `My-Secret-Password-${'x'.repeat(235)}`;
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await login(service, i % 2 ? typed.toUpperCase() : ` ${typed} `, 'wrong-guess')).status);
+    expect(statuses).toEqual([...Array(5).fill(401), 429, 429]);
+    const keys = (await service.db.selectFrom('throttle').select('key').execute()).map((row) => row.key);
+    expect(keys.filter((key) => key.toLowerCase().includes('secret'))).toEqual([]);
+    expect(Math.max(...keys.map((key) => key.length))).toBeLessThan(64);
   });
 
   it('keeps the owner in while an attacker at one address guesses as fast as allowed for three days', async () => {
@@ -214,5 +259,73 @@ describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
     } finally {
       await service.close();
     }
+  });
+});
+
+const minute = 60_000;
+type Step = ['reserve' | 'refund' | 'clear', number];
+
+describe.each(databases)('the purge of throttle rows on %s', (kind) => {
+  const service = serviceForEachTest(kind);
+  const t0 = baseTime;
+  const delay = throttleRule(3, hour);
+  const rate = { burst: 3, intervalMs: 10 * minute };
+
+  // Each history is played on two keys; one is checked before the purge, the other after it:
+  // whatever the purge takes, the verdicts that follow must not change.
+  it.each([
+    ['a row never past its free budget, inside its window', false, delay, [['reserve', t0], ['reserve', t0]], t0 + hour - 2 * minute],
+    ['a row never past its free budget, past its window', true, delay, [['reserve', t0], ['reserve', t0]], t0 + hour + minute],
+    ['a row past its free budget, a delay owed', false, delay, [['reserve', t0], ['reserve', t0], ['reserve', t0], ['reserve', t0 + 1000], ['reserve', t0 + 3000]], t0 + 4000],
+    ['a row past its free budget, the delays run out, inside its window', false, delay, [['reserve', t0], ['reserve', t0], ['reserve', t0], ['reserve', t0 + 1000]], t0 + 30 * minute],
+    ['a row past its free budget, past its window', true, delay, [['reserve', t0], ['reserve', t0], ['reserve', t0], ['reserve', t0 + 1000]], t0 + 1000 + hour + minute],
+    ['a row cleared by a success', true, delay, [['reserve', t0], ['reserve', t0], ['clear', t0]], t0 + minute],
+    ['a row refunded to no count', true, delay, [['reserve', t0], ['refund', t0]], t0 + minute],
+    ['a row refunded, a count left', false, delay, [['reserve', t0], ['reserve', t0], ['refund', t0]], t0 + minute],
+    ['a bucket not yet empty', false, rate, [['reserve', t0], ['reserve', t0]], t0 + 15 * minute],
+    ['a bucket emptied', true, rate, [['reserve', t0], ['reserve', t0]], t0 + 21 * minute],
+    ['a bucket refunded', true, rate, [['reserve', t0], ['refund', t0]], t0 + minute],
+  ] satisfies [string, boolean, AnyRule, Step[], number][])('%s: taken by the purge: %s', async (_label, isTaken, rule, history, purgeAt) => {
+    const repository = new Repository(service.db);
+    for (const key of ['checked', 'purged']) {
+      for (const [step, at] of history) {
+        if (step === 'reserve') await repository.reserveAttempt(key, rule, at);
+        else if (step === 'refund') await repository.refundAttempt(key, rule);
+        else await repository.clearAttempts(key);
+      }
+    }
+    const nextAttempts = async (key: string) => {
+      const verdicts = [];
+      for (let i = 0; i < 5; i++) verdicts.push(await repository.reserveAttempt(key, rule, purgeAt));
+      return verdicts;
+    };
+    const expected = await nextAttempts('checked');
+    await repository.purge(purgeAt, 500);
+    const left = await service.db.selectFrom('throttle').select('key').where('key', '=', 'purged').execute();
+    expect(left.length === 0).toBe(isTaken);
+    expect(await nextAttempts('purged')).toEqual(expected);
+  });
+
+  it('keeps the rows of failed log-ins for their windows only, and the spent rows of a success not at all', async () => {
+    const login = (account: string, password: string, address: string) =>
+      call(service.app, 'POST', '/api/v1/sessions', { body: { account, password }, address });
+    const { phone, password } = await register(service.app);
+    // Unknown phones, each from an address of its own, as a spray across the internet would.
+    for (let i = 0; i < 20; i++) expect((await login(`1770000${String(i).padStart(4, '0')}`, 'spray-guess', `198.51.100.${i + 1}`)).status).toBe(401);
+    expect((await login(phone, password, '192.0.2.1')).status).toBe(201);
+    const rows = async () => (await service.db.selectFrom('throttle').select('key').execute()).map((row) => row.key.split(':')[0]).sort();
+    const purgeAt = async (at: number) => {
+      await new Repository(service.db).purge(at, 500);
+      return rows();
+    };
+    const counts = (keys: string[]) => Object.fromEntries([...new Set(keys)].map((k) => [k, keys.filter((x) => x === k).length]));
+    // The registration's, and the failures': by address, by address and phone, by phone.
+    const failures = { 'login-account': 20, 'login-address': 20, 'login-pair': 20 };
+    expect(counts(await purgeAt(baseTime))).toEqual({ ...failures, 'login-ok-account': 1, 'login-ok-address': 1, 'register-address': 1 });
+    // The success's refunds and clear left nothing; its own buckets empty within a minute.
+    expect(counts(await purgeAt(baseTime + 2 * minute))).toEqual({ ...failures, 'register-address': 1 });
+    // The unknown phones' buckets (one failure refilled in 28.8 minutes), the registration's hour.
+    expect(counts(await purgeAt(baseTime + hour + 2 * minute))).toEqual({ 'login-address': 20, 'login-pair': 20 });
+    expect(await purgeAt(baseTime + 24 * hour + 2 * minute)).toEqual([]);
   });
 });

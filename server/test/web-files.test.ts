@@ -56,6 +56,13 @@ describe('the web build as served', () => {
     expect(reply.headers.etag).toBeTruthy();
   });
 
+  it.each(['/', '/index.html', '/some/page/of/the/app', `/${bundle}`])('answers HEAD %s as it answers GET, without the body', async (url) => {
+    const [got, head] = await Promise.all(['GET', 'HEAD'].map((method) => app.inject({ method: method as 'GET' | 'HEAD', url })));
+    expect(head.statusCode).toBe(got.statusCode);
+    for (const name of ['content-type', 'content-length', 'cache-control', 'etag']) expect(head.headers[name], name).toBe(got.headers[name]);
+    expect(head.body).toBe('');
+  });
+
   it('answers a revalidation of index.html with 304 while it is unchanged', async () => {
     const first = await get('/', { 'accept-encoding': 'br' });
     const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });

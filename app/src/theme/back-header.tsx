@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { AppText } from './app-text';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,9 +25,9 @@ function TopBar({ title, titleSize = 16, arrowSize = 24 }: TopBarProps) {
   return (
     <View style={[styles.topBar, { paddingTop: insets.top }]}>
       <View style={styles.topBarRow}>
-        <Text style={[styles.title, styles.topBarTitle, { fontSize: titleSize }]} numberOfLines={1} accessibilityRole="header">
+        <AppText scaling="bar" style={[styles.title, styles.topBarTitle, { fontSize: titleSize }]} numberOfLines={1} accessibilityRole="header">
           {title}
-        </Text>
+        </AppText>
         <PressFeedback onPress={back} feedbackColor={pressOverlay} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回" hitSlop={4}>
           <Ionicons name="chevron-back" size={arrowSize} color={colors.black} aria-hidden />
         </PressFeedback>
@@ -43,9 +44,9 @@ function Row({ title }: { title: string }) {
       <PressFeedback onPress={back} feedbackColor={pressOverlay} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="返回">
         <Ionicons name="chevron-back" size={24} color={colors.black} aria-hidden />
       </PressFeedback>
-      <Text style={[styles.title, styles.rowTitle]} numberOfLines={1} accessibilityRole="header">
+      <AppText scaling="bar" style={[styles.title, styles.rowTitle]} numberOfLines={1} accessibilityRole="header">
         {title}
-      </Text>
+      </AppText>
       <View style={styles.balance} />
     </View>
   );

@@ -46,6 +46,8 @@ export const colors = {
   rowPressTint: 'rgba(0, 0, 0, 0.06)',
   /** Press highlight of a button or link on a light ground. */
   pressTint: 'rgba(0, 0, 0, 0.08)',
+  /** Press highlight of a button filled pale blue: its label's blue, faint, so the label shows through. */
+  accentPressTint: 'rgba(20, 135, 255, 0.12)',
   /**
    * Two page greys. `pageColor` (below) is the page itself: the tab pages and whatever the
    * navigator shows behind a page. `pageGrey`, lighter, is the ground of a pushed page's body

@@ -6,7 +6,7 @@ import { shadows } from './shadows';
 describe('GradientPill', () => {
   it.each([
     ['a large gradient pill glows deep', { size: 'large' }, { height: 50, borderRadius: 22.5, boxShadow: shadows.pillGlowDeep }],
-    ['a small gradient pill has its own width', { size: 'small' }, { width: 83, height: 30, borderRadius: 15, boxShadow: shadows.pillGlow }],
+    ['a small gradient pill has its own width, at least 83', { size: 'small' }, { minWidth: 83, height: 30, borderRadius: 15, boxShadow: shadows.pillGlow }],
     ['a pill on a white panel has no glow', { size: 'medium', glow: false }, { height: 44, borderRadius: 22, boxShadow: undefined }],
     ['a white pill is white without glow', { size: 'small', variant: 'white' }, { height: 30, backgroundColor: colors.white, boxShadow: undefined }],
   ] as const)('%s', async (_what, props, box) => {

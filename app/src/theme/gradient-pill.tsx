@@ -1,4 +1,5 @@
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { AppText } from './app-text';
 import { colors } from './colors';
 import { PressFeedback } from './press-feedback';
 import { PrimaryGradient } from './primary-gradient';
@@ -10,11 +11,11 @@ const sizes = {
   large: { height: 50, radius: 22.5, glow: shadows.pillGlowDeep, label: { fontSize: 15, fontWeight: '700' } },
   /** The edit pages' confirm and the dialog's close. */
   medium: { height: 44, radius: 22, glow: shadows.pillGlow, label: { fontSize: 16, fontWeight: '700' } },
-  /** A list row's action. */
-  small: { width: 83, height: 30, radius: 15, glow: shadows.pillGlow, label: { fontSize: 12, fontWeight: '400' } },
+  /** A list row's action: 83 wide, or wider where a larger text size needs it. */
+  small: { minWidth: 83, height: 30, radius: 15, glow: shadows.pillGlow, label: { fontSize: 12, fontWeight: '400' } },
 } as const satisfies Record<string, PillSize>;
 
-type PillSize = { width?: number; height: number; radius: number; glow: string; label: TextStyle };
+type PillSize = { minWidth?: number; height: number; radius: number; glow: string; label: TextStyle };
 
 type Props = {
   label: string;
@@ -53,15 +54,15 @@ export function GradientPill({
   testID,
 }: Props) {
   const chosen: PillSize = typeof size === 'string' ? sizes[size] : { ...sizes.medium, ...size };
-  const { width, height, radius, glow: sizeGlow, label: sizeLabel } = chosen;
+  const { minWidth, height, radius, glow: sizeGlow, label: sizeLabel } = chosen;
   const isGradient = variant === 'gradient';
   const Fill = isGradient ? PrimaryGradient : View;
   const boxShadow = isGradient && glow !== false ? sizeGlow : undefined;
   return (
     <View
       style={[
-        width === undefined && styles.stretch,
-        { width, height, borderRadius: radius, boxShadow },
+        minWidth === undefined && styles.stretch,
+        { minWidth, height, borderRadius: radius, boxShadow },
         !isGradient && styles.white,
         style,
       ]}
@@ -80,9 +81,9 @@ export function GradientPill({
           {loading ? (
             <ActivityIndicator color={colors.white} testID={testID && `${testID}-spinner`} />
           ) : (
-            <Text style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
+            <AppText scaling="bar" style={[styles.label, sizeLabel, labelStyle]} numberOfLines={1}>
               {label}
-            </Text>
+            </AppText>
           )}
         </Fill>
       </PressFeedback>

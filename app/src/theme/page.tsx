@@ -3,12 +3,19 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import type { AssetPath } from '../assets';
 import { colors, themeDefaults } from './colors';
 import { CoverPicture } from './cover-picture';
+import { noScrollLayer } from './no-scroll-layer';
 
 /**
  * What a page or its body is drawn on: `white`; `page`, the page colour of the tab pages and
  * dialogs' grounds; `grey`, the lighter grey of a pushed page's body under its white top bar.
  */
 export type Ground = 'white' | 'page' | 'grey';
+
+/**
+ * `true`: a page or body that scrolls. `'overflow'`: one that fits the screens it is drawn for and
+ * scrolls only where large text or a narrow window makes it taller (see noScrollLayer).
+ */
+export type Scrolls = boolean | 'overflow';
 
 const grounds: Record<Ground, ViewStyle> = StyleSheet.create({
   white: { backgroundColor: colors.white },
@@ -21,8 +28,8 @@ type ScreenProps = {
   ground?: Ground;
   /** A picture that covers the whole page instead of a colour. */
   picture?: AssetPath;
-  /** A page without a top bar that scrolls as a whole. */
-  scrolls?: boolean;
+  /** A page without a top bar that scrolls as a whole (over its picture, if it has one). */
+  scrolls?: Scrolls;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
@@ -33,7 +40,19 @@ type ScreenProps = {
  * a page without one) and a body.
  */
 function Screen({ ground = 'white', picture, scrolls = false, contentContainerStyle, testID, children }: ScreenProps) {
-  if (picture) return <CoverPicture source={picture}>{children}</CoverPicture>;
+  if (picture) {
+    return (
+      <CoverPicture source={picture}>
+        {scrolls ? (
+          <Area style={styles.fill} scrolls={scrolls} contentContainerStyle={contentContainerStyle} testID={testID}>
+            {children}
+          </Area>
+        ) : (
+          children
+        )}
+      </CoverPicture>
+    );
+  }
   return (
     <Area style={[styles.fill, grounds[ground]]} scrolls={scrolls} contentContainerStyle={contentContainerStyle} testID={testID}>
       {children}
@@ -45,7 +64,7 @@ type BodyProps = {
   /** Left out, the body shows the page's ground. */
   ground?: Ground;
   /** A body that scrolls when its content is taller than the page. */
-  scrolls?: boolean;
+  scrolls?: Scrolls;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -64,7 +83,7 @@ type AreaProps = Omit<BodyProps, 'ground'>;
 function Area({ scrolls = false, style, contentContainerStyle, testID, children }: AreaProps) {
   if (scrolls) {
     return (
-      <ScrollView style={style} contentContainerStyle={contentContainerStyle} testID={testID}>
+      <ScrollView style={[style, scrolls === 'overflow' && noScrollLayer]} contentContainerStyle={contentContainerStyle} testID={testID}>
         {children}
       </ScrollView>
     );

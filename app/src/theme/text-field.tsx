@@ -1,6 +1,8 @@
 import type { ComponentRef, Ref } from 'react';
 import { Platform, TextInput, type TextInputProps, type TextStyle } from 'react-native';
+import { fontScaleLimits, type TextScaling } from './app-text';
 import { themeDefaults } from './colors';
+import { scaleTextStyle } from './font-scale';
 import { addSelectionRule } from './selection-colour';
 
 const cursor = themeDefaults.raisedButtonLabelColor;
@@ -10,19 +12,29 @@ const highlight = 'rgba(0, 122, 255, 0.4)';
 // Android takes the three colours as props. The web draws the cursor from the field's style and
 // the highlight from a page-wide rule.
 const webCaret = (Platform.OS === 'web' ? { caretColor: cursor } : {}) as TextStyle;
+// A browser's field is as wide as twenty characters at least, so large text would push it, and
+// the row it sits in, past the screen's edge; it takes the width its row gives it instead.
+const fitsItsRow: TextStyle = { minWidth: 0 };
 addSelectionRule(highlight);
 
-type Props = TextInputProps & { ref?: Ref<ComponentRef<typeof TextInput>> };
+type Props = TextInputProps & {
+  ref?: Ref<ComponentRef<typeof TextInput>>;
+  /** How far the typed text follows the system's text size, as for AppText; `body` unless set. */
+  scaling?: TextScaling;
+};
 
 /** A text field whose cursor, selection and selection handles take the theme's colour. */
-export function TextField({ style, ...rest }: Props) {
+export function TextField({ style, scaling = 'body', ...rest }: Props) {
+  const maxMultiplier = fontScaleLimits[scaling];
   return (
     <TextInput
       cursorColor={cursor}
       selectionHandleColor={cursor}
       selectionColor={highlight}
+      allowFontScaling
+      maxFontSizeMultiplier={maxMultiplier}
       {...rest}
-      style={[webCaret, style]}
+      style={scaleTextStyle([fitsItsRow, webCaret, style], maxMultiplier)}
     />
   );
 }

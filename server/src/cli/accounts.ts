@@ -4,27 +4,29 @@ import { hash } from '@node-rs/argon2';
 import { accountNamePattern } from '@vpn/account-api';
 import { AccountAdmin, type AccountRecord } from '../account-admin.js';
 import type { Db } from '../db/database.js';
-import { migrationStatus } from '../db/migrations.js';
+import { assertKnownSchema, migrationStatus, NewerSchemaError } from '../db/migrations.js';
 import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
 import { Repository } from '../repository.js';
 import { accountKey } from '../credentials.js';
-import { isMain, openServiceDatabase, Refusal, runCommand, stdio, UsageError, type Output } from './common.js';
+import { identifierHash, loggedIdentifier, maskPhone } from '../log-identifiers.js';
+import { isMain, openServiceDatabase, Refusal, runCommand, serviceConfig, stdio, UsageError, type Output } from './common.js';
 
 const usage = `usage: npm run accounts -- <command> <phone|name>
        npm run accounts -- purge
+       npm run accounts -- log-hash <what was typed>
   show              id, name, masked phone, created, live sessions, disabled or not
   reset-password    sets the password read from standard input (never the command line);
                     ends the account's sessions
   revoke-sessions   ends the account's sessions
   disable           the account's log-ins fail as a wrong password does; ends its sessions
   enable            lets a disabled account log in again
-  purge             removes expired sessions and spent throttle rows, and says how many`;
+  purge             removes expired sessions and spent throttle rows, and says how many
+  log-hash          how the log writes an identifier (masked, and its hash under LOG_IDENTIFIER_KEY),
+                    to find a customer's attempts: registered accounts' lines also carry their id`;
 
 type Context = { admin: AccountAdmin; account: AccountRecord; now: number; io: Output; readPassword: () => Promise<string> };
 
 const sessions = (n: number) => `${n} session${n === 1 ? '' : 's'}`;
-
-export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 const commands: Record<string, (c: Context) => Promise<void>> = {
   async show({ account, io }) {
@@ -69,15 +71,24 @@ async function purge(db: Db, now: number, io: Output) {
   io.out(`purged ${removed.sessions} expired session${removed.sessions === 1 ? '' : 's'} and ${removed.throttle} spent throttle row${removed.throttle === 1 ? '' : 's'}`);
 }
 
+/** An argument as an error line quotes it: escaped, and cut short, so the line stays one line. */
+const quoted = (arg: string) => (arg.length > 60 ? `${JSON.stringify(arg.slice(0, 60)).slice(0, -1)}…" (${arg.length} characters)` : JSON.stringify(arg));
+
 function parseAccount(arg: string): { phone: string } | { name: string } {
   const key = accountKey(arg);
   if ('name' in key && !accountNamePattern.test(key.name)) {
-    throw new UsageError(`${JSON.stringify(arg)} is neither a mainland mobile number nor an account name like abc123456`);
+    throw new UsageError(`${quoted(arg)} is neither a mainland mobile number nor an account name like abc123456`);
   }
   return key;
 }
 
 async function assertMigrated(db: Db) {
+  try {
+    await assertKnownSchema(db);
+  } catch (error) {
+    if (error instanceof NewerSchemaError) throw new Refusal(error.message);
+    throw error;
+  }
   const pending = (await migrationStatus(db)).filter((m) => !m.appliedAt).map((m) => m.name);
   if (pending.length) throw new Refusal(`the database has migrations pending (${pending.join(', ')}): run \`npm run migrate\` first`);
 }
@@ -102,9 +113,15 @@ export function run(
         await db.destroy();
       }
     }
-    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${JSON.stringify(command)}; commands: ${[...Object.keys(commands), 'purge'].join(', ')}`);
+    if (command === 'log-hash') {
+      if (!target || rest.length) throw new UsageError('log-hash takes one identifier: npm run accounts -- log-hash 13812345678');
+      const { logIdentifierKey } = serviceConfig(env);
+      if (logIdentifierKey === undefined) throw new Refusal('LOG_IDENTIFIER_KEY is not set: the log holds no identifier hashes, only masked phones and account ids');
+      return io.out(`${loggedIdentifier(target, undefined).account} ${identifierHash(target, logIdentifierKey)}`);
+    }
+    if (!Object.hasOwn(commands, command)) throw new UsageError(`unknown command ${quoted(command)}; commands: ${[...Object.keys(commands), 'purge', 'log-hash'].join(', ')}`);
     if (!target) throw new UsageError(`${command} needs an account: npm run accounts -- ${command} <phone|name>`);
-    if (rest.length) throw new UsageError(`${command} takes one account, got also ${JSON.stringify(rest.join(' '))}`);
+    if (rest.length) throw new UsageError(`${command} takes one account, got also ${quoted(rest.join(' '))}`);
     const key = parseAccount(target);
 
     const db = openServiceDatabase(env);

@@ -1,9 +1,10 @@
 // What the operator commands share: the service's database from its environment, one line per
 // failure on stderr (never a stack trace), and exit codes: 0 done, 1 refused or failed, 2 misused.
+import { existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
-import { ConfigError, loadConfig } from '../config.js';
+import { ConfigError, loadConfig, type Config } from '../config.js';
 import { openDatabase, type Db } from '../db/database.js';
 
 /** A wrong command line: exit 2. */
@@ -14,15 +15,24 @@ export class Refusal extends Error {}
 export type Output = { out: (line: string) => void; err: (line: string) => void };
 export const stdio: Output = { out: (line) => console.log(line), err: (line) => console.error(line) };
 
-export function openServiceDatabase(env: NodeJS.ProcessEnv): Db {
-  let config;
+/** The service's settings from `env`; a bad one is a one-line refusal. */
+export function serviceConfig(env: NodeJS.ProcessEnv): Config {
   try {
-    config = loadConfig(env);
+    return loadConfig(env);
   } catch (error) {
     if (error instanceof ConfigError) throw new Refusal(oneLine(error.message));
     throw error;
   }
-  return openDatabase(config.database, pino({ level: 'silent' }) as FastifyBaseLogger);
+}
+
+/** The service's database; a SQLite file that is not there is made only when `mayCreate`. */
+export function openServiceDatabase(env: NodeJS.ProcessEnv, { mayCreate = false } = {}): Db {
+  const { database } = serviceConfig(env);
+  // An empty file is one SQLite would make a database of on opening.
+  if (database.kind === 'sqlite' && database.path !== ':memory:' && !mayCreate && !(existsSync(database.path) && statSync(database.path).size > 0)) {
+    throw new Refusal(`no database at ${database.path}: check DATABASE_URL, or make one with \`npm run migrate\``);
+  }
+  return openDatabase(database, pino({ level: 'silent' }) as FastifyBaseLogger);
 }
 
 const oneLine = (text: string) =>

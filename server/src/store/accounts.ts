@@ -3,7 +3,7 @@ import type { NewSession, PublicAccount, StoredAccount } from './records.js';
 import { guard, isUniqueViolation, type Statements } from './statements.js';
 import type { AccountLookup } from './throttle.js';
 
-type Row = Pick<Tables['accounts'], 'id' | 'name' | 'phone' | 'password_hash' | 'disabled_at'>;
+type Row = Pick<Tables['accounts'], 'id' | 'name' | 'phone' | 'password_hash' | 'disabled_at'> & { credential_version: number };
 
 const storedAccount = (row: Row): StoredAccount => ({
   id: row.id,
@@ -11,7 +11,15 @@ const storedAccount = (row: Row): StoredAccount => ({
   phone: row.phone,
   passwordHash: row.password_hash,
   isDisabled: row.disabled_at !== null,
+  credentialVersion: Number(row.credential_version),
 });
+
+/**
+ * The value a look-up compares. PostgreSQL refuses a NUL in text, failing the whole statement; no
+ * stored name or phone holds one (or the replacement character), so a typed name holding one is
+ * looked up as one that matches nothing, as SQLite does.
+ */
+const lookedUp = (by: { phone: string } | { name: string }) => ('phone' in by ? by.phone : by.name.replaceAll('\u0000', '\uFFFD'));
 
 export class AccountStore {
   private readonly db: Db;
@@ -23,7 +31,7 @@ export class AccountStore {
   findAccount(by: { phone: string } | { name: string }): Promise<StoredAccount | undefined> {
     return guard(async () => {
       const column = 'phone' in by ? 'phone' : 'name';
-      const { rows } = await this.statements.run(`findAccount:${column}`, { value: 'phone' in by ? by.phone : by.name }, (p) =>
+      const { rows } = await this.statements.run(`findAccount:${column}`, { value: lookedUp(by) }, (p) =>
         this.findQuery(column, p.value),
       );
       return rows[0] && storedAccount(rows[0]);
@@ -35,7 +43,7 @@ export class AccountStore {
     const column = 'phone' in by ? 'phone' : 'name';
     return {
       shape: `account:${column}`,
-      inputs: { accountValue: 'phone' in by ? by.phone : by.name },
+      inputs: { accountValue: lookedUp(by) },
       query: (p) => this.findQuery(column, p.accountValue),
       fromRow: (row) => storedAccount(row as Row),
       idOf: (account) => account.id,
@@ -44,7 +52,7 @@ export class AccountStore {
   }
 
   private findQuery(column: 'phone' | 'name', value: unknown) {
-    return this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at']).where(column, '=', value as string);
+    return this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at', 'credential_version']).where(column, '=', value as string);
   }
 
   /**

@@ -28,19 +28,31 @@ export class SessionStore {
   }
 
   /**
-   * Stores a session; past `maxSessions` live ones the account's oldest end. `beside` is another
-   * write of the same request, sent in the same statement on PostgreSQL (its inputs named apart).
+   * Stores a session unless the account's credential version is no longer `credentialVersion`
+   * (its password or disabled state changed since the log-in read it); answers whether it was
+   * stored. Past `maxSessions` live ones the account's oldest end. `beside` is another write of
+   * the same request, sent in the same statement on PostgreSQL (its inputs named apart).
    */
-  createSession(accountId: string, session: NewSession, maxSessions: number, on: Db = this.db, beside?: Write): Promise<void> {
+  createSession(
+    account: { id: string; credentialVersion: number },
+    session: NewSession,
+    maxSessions: number,
+    on: Db = this.db,
+    beside?: Write,
+  ): Promise<boolean> {
     return guard(async () => {
-      const inputs = { accountId, ...session };
-      // PostgreSQL: one statement, the insert a CTE beside the delete.
+      const inputs = { accountId: account.id, credentialVersion: account.credentialVersion, ...session };
+      // PostgreSQL: one statement, the insert and the trim CTEs beside each other.
       if (this.statements.isPostgres && on === this.db) {
-        await this.statements.run(`createSession:atOnce:${maxSessions}${beside ? `:${beside.shape}` : ''}`, { ...beside?.inputs, ...inputs }, (p) => {
-          const stored = this.db.with('stored', () => this.insertQuery(p));
-          return this.trimBesideInsertQuery(maxSessions, p, beside ? stored.with('beside', () => beside.query(p)) : stored);
-        });
-        return;
+        const { rows } = await this.statements.run(
+          `createSession:atOnce:${maxSessions}${beside ? `:${beside.shape}` : ''}`,
+          { ...beside?.inputs, ...inputs },
+          (p) => {
+            const stored = this.db.with('stored', () => this.insertQuery(p).returning('token_hash')).with('trimmed', (db) => this.trimBesideInsertQuery(maxSessions, p, db));
+            return (beside ? stored.with('beside', () => beside.query(p)) : stored).selectNoFrom(sql<number>`(SELECT count(*) FROM stored)::int`.as('stored'));
+          },
+        );
+        return Number(rows[0]?.stored) > 0;
       }
       if (beside) await this.statements.run(beside.shape, beside.inputs, beside.query, on);
       await this.statements.run(
@@ -50,7 +62,8 @@ export class SessionStore {
           this.db.deleteFrom('sessions').where('account_id', '=', p.accountId).where('expires_at', '<=', bigint(p.createdAt)),
         on,
       );
-      await this.statements.run('createSession:insert', inputs, (p) => this.insertQuery(p), on);
+      const inserted = await this.statements.run('createSession:insert', inputs, (p) => this.insertQuery(p), on);
+      if (Number(inserted.numAffectedRows ?? 0) === 0) return false;
       // Every session lives equally long, so the oldest expire first: keep the newest few.
       await this.statements.run(
         `createSession:cap:${maxSessions}`,
@@ -62,16 +75,29 @@ export class SessionStore {
             .where('expires_at', '<', (eb) => newestExpiry(eb, p.accountId, maxSessions - 1)),
         on,
       );
+      return true;
     });
   }
 
+  /** The session's row, inserted only while the account still has the credential version verified. */
   private insertQuery(p: Record<string, any>) {
-    return this.db.insertInto('sessions').values({
-      token_hash: p.tokenHash,
-      account_id: p.accountId,
-      created_at: bigint(p.createdAt),
-      expires_at: bigint(p.expiresAt),
-    });
+    return this.db
+      .insertInto('sessions')
+      .columns(['token_hash', 'account_id', 'created_at', 'expires_at', 'credential_version'])
+      .expression(
+        this.db
+          .selectFrom('accounts')
+          .select([
+            sql<string>`CAST(${p.tokenHash} AS TEXT)`.as('token_hash'),
+            'id',
+            bigint(p.createdAt).as('created_at'),
+            bigint(p.expiresAt).as('expires_at'),
+            'credential_version',
+          ])
+          .where('id', '=', p.accountId)
+          .where('credential_version', '=', p.credentialVersion)
+          .where('disabled_at', 'is', null),
+      );
   }
 
   /**
@@ -102,8 +128,9 @@ export class SessionStore {
           .select(['accounts.id', 'accounts.name', 'accounts.phone'])
           .where('sessions.token_hash', '=', p.tokenHash)
           .where('sessions.expires_at', '>', bigint(p.now))
-          // A log-in under way when its account was disabled may still have stored a session.
-          .where('accounts.disabled_at', 'is', null),
+          .where('accounts.disabled_at', 'is', null)
+          // One stored by a log-in verified just before the password or the state changed is no key.
+          .whereRef('sessions.credential_version', '=', 'accounts.credential_version'),
       );
       return rows[0];
     });
@@ -113,7 +140,13 @@ export class SessionStore {
   endSession(tokenHash: string, now: number): Promise<boolean> {
     return guard(async () => {
       const result = await this.statements.run('endSession', { tokenHash, now }, (p) =>
-        this.db.deleteFrom('sessions').where('token_hash', '=', p.tokenHash).where('expires_at', '>', bigint(p.now)),
+        this.db
+          .deleteFrom('sessions')
+          .where('token_hash', '=', p.tokenHash)
+          .where('expires_at', '>', bigint(p.now))
+          .where('credential_version', '=', (eb) =>
+            eb.selectFrom('accounts').select('accounts.credential_version').whereRef('accounts.id', '=', 'sessions.account_id'),
+          ),
       );
       return Number(result.numAffectedRows ?? 0) > 0;
     });

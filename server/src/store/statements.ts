@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto';
 import { CompiledQuery, PostgresAdapter, SqliteAdapter, sql, type Compilable, type QueryResult } from 'kysely';
 import type pg from 'pg';
-import { postgresPool, type Db } from '../db/database.js';
+import { postgresSession, type Db } from '../db/database.js';
+import { sendAlone, withHint, type PostgresSession } from '../db/postgres.js';
 
 export class DatabaseError extends Error {}
 
@@ -19,7 +20,7 @@ export async function guard<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     if (error instanceof DatabaseError) throw error;
-    throw new DatabaseError((error as Error)?.message ?? String(error), { cause: error });
+    throw new DatabaseError(withHint(error), { cause: error });
   }
 }
 
@@ -33,6 +34,7 @@ export class Statements {
   private readonly prepared = new Map<string, Prepared>();
   private readonly isSqlite: boolean;
   private readonly pool: pg.Pool | undefined;
+  private readonly session: PostgresSession | undefined;
   /** While all() starts its works: the connection their statements go on. */
   private pinned: pg.PoolClient | undefined;
   readonly isPostgres: boolean;
@@ -40,7 +42,8 @@ export class Statements {
   constructor(readonly db: Db) {
     this.isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
     this.isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    this.pool = postgresPool(db);
+    this.session = postgresSession(db);
+    this.pool = this.session?.pool;
   }
 
   /**
@@ -104,7 +107,8 @@ export class Statements {
       const compiled = build(Object.fromEntries(Object.keys(inputs).map((name) => [name, marker + name]))).compile();
       prepared = {
         sql: compiled.sql,
-        // Named by its text, so every connection parses and plans it once rather than on every run.
+        // Named by its text, so every connection parses and plans it once rather than on every run
+        // (where connections are the service's own: see PostgresSession.isNamed).
         name: `q${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`,
         parameters: compiled.parameters.map((p) =>
           typeof p === 'string' && p.startsWith(marker) ? { input: p.slice(marker.length) } : { value: p },
@@ -118,16 +122,17 @@ export class Statements {
   }
 
   /**
-   * What Kysely's PostgreSQL driver would answer, from a statement sent by name. Each statement
-   * sent this way commits on its own, so one that PostgreSQL aborted to break a deadlock changed
-   * nothing and is sent again: concurrent log-ins of one account trim its sessions, and may take
-   * the same rows in different orders.
+   * What Kysely's PostgreSQL driver would answer, from a statement sent on pg itself (by name
+   * where it may be). Each statement sent this way commits on its own, so one that PostgreSQL
+   * aborted to break a deadlock changed nothing and is sent again: concurrent log-ins of one
+   * account trim its sessions, and may take the same rows in different orders.
    */
   private async runNamed<R>(on: pg.Pool | pg.PoolClient, prepared: Prepared, values: unknown[]): Promise<QueryResult<R>> {
     let result: pg.QueryResult;
     for (let attempt = 1; ; attempt++) {
       try {
-        result = await on.query({ name: prepared.name, text: prepared.sql, values });
+        const session = this.session!;
+        result = await sendAlone(session, on, session.isNamed ? { name: prepared.name, text: prepared.sql, values } : { text: prepared.sql, values });
         break;
       } catch (error) {
         if ((error as { code?: unknown })?.code !== deadlockDetected || attempt >= deadlockAttempts) throw error;

@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { BackHeader, CardSurface, colors, GradientPill, Page, themeDefaults, TopGap } from '../../theme';
+import { StyleSheet, View } from 'react-native';
+import { AppText, BackHeader, CardSurface, colors, GradientPill, Page, themeDefaults, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TextField } from '../../theme/text-field';
 
@@ -10,7 +10,7 @@ function redeem() {}
 
 export function CodeScreen() {
   return (
-    <Page.Screen picture="assets/images/code_bg.png">
+    <Page.Screen picture="assets/images/code_bg.png" scrolls="overflow">
       <TopGap height={33} />
       <View style={styles.header}>
         <BackHeader.Row title="兑换码" />
@@ -34,9 +34,9 @@ export function CodeScreen() {
 
         <View style={styles.notes}>
           {notes.map((line) => (
-            <Text key={line} style={styles.note}>
+            <AppText key={line} style={styles.note}>
               {line}
-            </Text>
+            </AppText>
           ))}
         </View>
       </View>

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation } from '@react-navigation/native';
-import { colors, Page, PressFeedback, TopGap } from '../../theme';
+import { AppText, colors, Page, PressFeedback, TopGap } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { LightStatusBarIcons } from '../../theme/status-bar-icons';
 import { TapTarget } from '../../theme/tap-area';
@@ -31,11 +31,11 @@ export function HomeScreen() {
             slop={8}
           >
             <Picture source={'assets/icons/home_code.png'} style={styles.topIcon} testID="home-code-picture" aria-hidden />
-            <Text style={styles.codeText}>兑换码</Text>
+            <AppText style={styles.codeText}>兑换码</AppText>
           </TapTarget>
           <View style={styles.topItem}>
             <Picture source={'assets/icons/home_member.png'} style={styles.topIcon} aria-hidden />
-            <Text style={styles.memberText}>开通会员</Text>
+            <AppText style={styles.memberText}>开通会员</AppText>
           </View>
         </View>
 
@@ -43,7 +43,7 @@ export function HomeScreen() {
 
         <View style={styles.lowerBlock}>
           <LinearGradient colors={nodePillColors} start={topLeft} end={bottomRight} style={[styles.pill, styles.nodePill]} testID="home-node-pill">
-            <Text style={styles.pillText}>节点：香港</Text>
+            <AppText scaling="bar" style={styles.pillText}>节点：香港</AppText>
             <View style={styles.downBadge}>
               <Picture source={'assets/icons/home_down.png'} style={styles.downIcon} resizeMode="contain" aria-hidden />
             </View>
@@ -52,7 +52,7 @@ export function HomeScreen() {
           <LinearGradient colors={connectColors} start={topLeft} end={bottomRight} style={[styles.pill, styles.connectPill]}>
             <PressFeedback onPress={connect} style={styles.connectButton} accessibilityRole="button" accessibilityLabel="点击连接">
               <Picture source={'assets/icons/home_connect.png'} style={styles.connectIcon} aria-hidden />
-              <Text style={styles.pillText}>点击连接</Text>
+              <AppText scaling="bar" style={styles.pillText}>点击连接</AppText>
             </PressFeedback>
           </LinearGradient>
         </View>

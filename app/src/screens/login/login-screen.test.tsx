@@ -1,3 +1,4 @@
+import { TextInput } from 'react-native';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { asset } from '../../assets';
 import { clearSession, getSession } from '../../account';
@@ -274,6 +275,75 @@ describe('submitting', () => {
     await settle(answer(201, session));
     expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
     expect(screen.getAllByRole('tab', { name: '主页' })).toHaveLength(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the keyboard's action key", () => {
+  // The fields' focus calls, by the field they were made on.
+  // Under test every field shares one mocked focus; each call records the field it was made on.
+  const focus = () => jest.mocked((TextInput as unknown as { prototype: { focus: () => void } }).prototype.focus);
+  const focusCalls = () => focus().mock.contexts.map((field) => (field as { props: { placeholder?: string } }).props.placeholder);
+  beforeEach(() => focus().mockClear());
+
+  it.each([
+    ['login', [['请输入账号', 'next'], ['请输入密码', 'go']]],
+    ['register', [['请输入手机号', 'next'], ['请输入密码', 'next'], ['请再次输入密码', 'go']]],
+  ] as const)('in %s mode reads next on every field but the last, which reads go', async (mode, fields) => {
+    await openLogin();
+    if (mode === 'register') await goRegister();
+    for (const [hint, key] of fields) expect(screen.getByPlaceholderText(hint)).toHaveProp('returnKeyType', key);
+  });
+
+  it.each([
+    ['login', ['请输入账号'], ['请输入密码']],
+    ['register', ['请输入手机号', '请输入密码'], ['请输入密码', '请再次输入密码']],
+  ] as const)('in %s mode moves from field to field and sends nothing', async (mode, from, to) => {
+    await openLogin();
+    if (mode === 'register') await fillRegister();
+    else await fillLogin();
+    for (const hint of from) await fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
+    expect(focusCalls()).toEqual(to);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['logs in', 'login', '请输入密码', { account: '13912345678', password: 'correct horse' }],
+    ['registers', 'register', '请再次输入密码', { phone: '13912345678', password: 'correct horse', confirmPassword: 'correct horse' }],
+  ] as const)('%s from the last field as the button does', async (_what, mode, last, body) => {
+    fetchMock.mockResolvedValueOnce(answer(201, session));
+    await openLogin();
+    if (mode === 'register') await fillRegister();
+    else await fillLogin();
+    await fireEvent(screen.getByPlaceholderText(last), 'submitEditing');
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1].body))).toEqual(body);
+  });
+
+  it.each([
+    ['login', ['', 'correct horse'], '请输入账号'],
+    ['register', ['13912345678', 'correct horse', 'correct horsf'], '两次输入的密码不一致'],
+  ] as const)('in %s mode refuses %j from the last field with the button\'s message "%s"', async (mode, entries, message) => {
+    await openLogin();
+    if (mode === 'login') await fillLogin(entries[0], entries[1]);
+    else await fillRegister(entries[0], entries[1], entries[2]);
+    await fireEvent(screen.getByPlaceholderText(mode === 'login' ? '请输入密码' : '请再次输入密码'), 'submitEditing');
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('sends one request for the action key and a tap while the first is out', async () => {
+    const settle = deferredAnswer();
+    await openLogin();
+    await fillLogin();
+    await fireEvent(passwordField(), 'submitEditing');
+    await fireEvent(passwordField(), 'submitEditing');
+    await fireEvent.press(mainButton());
+    expect(mainButton()).toBeBusy();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await settle(answer(201, session));
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeOnTheScreen();
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type TextInput,
   type TextInputInstance,
@@ -16,6 +15,7 @@ import type { AssetPath } from '../../assets';
 import { HydrateLater } from '../../hydrate-later';
 import { useLeaveLogin } from '../../navigation/leave-login';
 // Each theme piece by its own path: the barrel would also bring the back header's icon font.
+import { AppText } from '../../theme/app-text';
 import { CardSurface } from '../../theme/card-surface';
 import { colors, themeDefaults } from '../../theme/colors';
 import { GradientPill } from '../../theme/gradient-pill';
@@ -24,7 +24,10 @@ import { Picture } from '../../theme/picture';
 import { PressFeedback } from '../../theme/press-feedback';
 import { TopGap } from '../../theme/top-edge';
 import { TextField } from '../../theme/text-field';
+import { useIsCompact } from '../../theme/compact';
+import { spaceSelects } from '../../theme/key-select';
 import { useFilteredText } from './chinese-filter';
+import { LoginForm } from './login-form';
 
 type FieldInputProps = ComponentProps<typeof TextField>;
 
@@ -67,11 +70,28 @@ const emailKeyboard: FieldInputProps =
 
 type FieldText = ReturnType<typeof useFilteredText>;
 
+/** The keyboard's action key (Enter on the web) in a field: on to `next`, or send the form. */
+type KeyAction = { next?: RefObject<TextInputInstance | null>; onSubmit: () => void };
+
+// On a phone the action key walks the form field by field and sends it from the last one. On the
+// web Enter sends the form from any field, as a browser's form does, and the field keeps focus so
+// that a refusal can be read and mended where the user is.
+function keyActionProps({ next, onSubmit }: KeyAction): Partial<TextInputProps> {
+  if (Platform.OS === 'web') return { returnKeyType: 'go', blurOnSubmit: false, onSubmitEditing: onSubmit };
+  if (next) return { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => next.current?.focus() };
+  return { returnKeyType: 'go', submitBehavior: 'blurAndSubmit', onSubmitEditing: onSubmit };
+}
+
 type FieldProps = {
   icon: AssetPath;
+  /** A narrow window: the pictures' squares give the text more room. */
+  isCompact: boolean;
   hint: string;
   text: FieldText;
   onEdit: () => void;
+  /** Holds the field, for the keyboard's action key to move focus to it. */
+  focusRef?: RefObject<TextInputInstance | null>;
+  keyAction: KeyAction;
   inputProps: FieldInputProps;
   trailing?: ReactNode;
 };
@@ -92,30 +112,32 @@ function useTypedBeforeStart(input: RefObject<TextInputInstance | null>, adopt: 
 
 // The field's picture; the field itself is taken over with the button, as a tap on the button
 // must find what was typed into it before the page's code ran.
-const FieldIcon = memo(function FieldIcon({ icon }: { icon: AssetPath }) {
+const FieldIcon = memo(function FieldIcon({ icon, isCompact }: { icon: AssetPath; isCompact: boolean }) {
   return (
     <HydrateLater>
-      <View style={styles.iconBox}>
+      <View style={[styles.iconBox, isCompact && styles.iconBoxCompact]}>
         <Picture source={icon} style={styles.icon} resizeMode="contain" accessible={false} aria-hidden />
       </View>
     </HydrateLater>
   );
 });
 
-function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...inputProps }, trailing }: FieldProps) {
+function LoginField({ icon, isCompact, hint, text, onEdit, focusRef, keyAction, inputProps: { ref: ownRef, ...inputProps }, trailing }: FieldProps) {
   const input = useRef<TextInputInstance>(null);
   useTypedBeforeStart(input, text.onChangeText);
-  // The field's own ref (the web's keyboard hint) and the one that adopts early typing, both.
+  // The field's own ref (the web's keyboard hint), the one that adopts early typing and the
+  // one focus moves by, all three.
   const setInput = useCallback(
     (node: TextInputInstance | null) => {
       input.current = node;
+      if (focusRef) focusRef.current = node;
       if (typeof ownRef === 'function') ownRef(node);
     },
-    [ownRef],
+    [ownRef, focusRef],
   );
   return (
     <CardSurface radius={12} style={styles.field}>
-      <FieldIcon icon={icon} />
+      <FieldIcon icon={icon} isCompact={isCompact} />
       <TextField
         ref={setInput}
         style={[styles.input, trailing ? null : styles.inputToEdge]}
@@ -133,6 +155,7 @@ function LoginField({ icon, hint, text, onEdit, inputProps: { ref: ownRef, ...in
         autoCorrect={false}
         spellCheck={false}
         underlineColorAndroid="transparent"
+        {...keyActionProps(keyAction)}
         {...inputProps}
       />
       {trailing}
@@ -147,6 +170,7 @@ type PasswordFieldProps = Omit<FieldProps, 'icon' | 'inputProps' | 'trailing'> &
 };
 
 function PasswordField({ isShown, onToggle, autoComplete, ...field }: PasswordFieldProps) {
+  const { isCompact } = field;
   return (
     <LoginField
       {...field}
@@ -161,7 +185,7 @@ function PasswordField({ isShown, onToggle, autoComplete, ...field }: PasswordFi
       }}
       trailing={
         <HydrateLater>
-          <View style={styles.iconBox}>
+          <View style={[styles.iconBox, isCompact && styles.iconBoxCompact]}>
             {/* Only the picture itself is the toggle; the rest of the square is not. */}
             <Pressable
               onPress={onToggle}
@@ -189,12 +213,13 @@ function ModeTab({ title, isSelected, barShift, onPress }: ModeTabProps) {
   return (
     <Pressable
       onPress={onPress}
+      onKeyDown={spaceSelects(onPress)}
       accessibilityRole="tab"
       accessibilityLabel={title}
       aria-selected={isSelected}
       style={styles.tab}
     >
-      <Text style={[styles.tabTitle, isSelected ? styles.tabTitleSelected : styles.tabTitleOther]}>{title}</Text>
+      <AppText style={[styles.tabTitle, isSelected ? styles.tabTitleSelected : styles.tabTitleOther]}>{title}</AppText>
       {isSelected ? (
         <View
           testID="mode-indicator"
@@ -219,9 +244,9 @@ const Logo = memo(function Logo() {
 const FormMessage = memo(function FormMessage({ source }: { source: SubmitErrorSource }) {
   const error = useSubmitError(source);
   return error ? (
-    <Text style={styles.message} accessibilityRole="alert" aria-live="polite">
+    <AppText style={styles.message} accessibilityRole="alert" aria-live="polite">
       {failureMessage(error)}
-    </Text>
+    </AppText>
   ) : null;
 });
 
@@ -254,6 +279,16 @@ export function LoginScreen() {
     );
     if (isAccepted) leave();
   };
+  // The keyboard sends the form exactly as the button does. The fields hold one stable handler
+  // that calls the latest, so typing in one field does not draw the others again.
+  const latestSubmit = useRef(onMainButton);
+  useLayoutEffect(() => {
+    latestSubmit.current = onMainButton;
+  });
+  const submitFromKeyboard = useCallback(() => void latestSubmit.current(), []);
+  const passwordInput = useRef<TextInputInstance>(null);
+  const confirmInput = useRef<TextInputInstance>(null);
+  const isCompact = useIsCompact();
 
   const mainLabel = isLogin ? '登陆' : '立即注册';
 
@@ -279,6 +314,8 @@ export function LoginScreen() {
         hint={isLogin ? '请输入账号' : '请输入手机号'}
         text={account}
         onEdit={clearError}
+        isCompact={isCompact}
+        keyAction={{ next: passwordInput, onSubmit: submitFromKeyboard }}
         inputProps={{
           ...emailKeyboard,
           autoComplete: isLogin ? 'username' : 'tel',
@@ -286,7 +323,7 @@ export function LoginScreen() {
         }}
       />
     ),
-    [isLogin, account, clearError],
+    [isLogin, account, clearError, isCompact, submitFromKeyboard],
   );
   const passwordField = useMemo(
     () => (
@@ -294,12 +331,15 @@ export function LoginScreen() {
         hint="请输入密码"
         text={password}
         onEdit={clearError}
+        isCompact={isCompact}
+        focusRef={passwordInput}
+        keyAction={{ next: isLogin ? undefined : confirmInput, onSubmit: submitFromKeyboard }}
         isShown={showPassword}
         onToggle={() => setShowPassword(!showPassword)}
         autoComplete={isLogin ? 'current-password' : 'new-password'}
       />
     ),
-    [isLogin, password, showPassword, clearError],
+    [isLogin, password, showPassword, clearError, isCompact, submitFromKeyboard],
   );
   const confirmField = useMemo(
     () =>
@@ -308,12 +348,15 @@ export function LoginScreen() {
           hint="请再次输入密码"
           text={confirmPassword}
           onEdit={clearError}
+          isCompact={isCompact}
+          focusRef={confirmInput}
+          keyAction={{ onSubmit: submitFromKeyboard }}
           isShown={showConfirmPassword}
           onToggle={() => setShowConfirmPassword(!showConfirmPassword)}
           autoComplete="new-password"
         />
       ),
-    [isLogin, confirmPassword, showConfirmPassword, clearError],
+    [isLogin, confirmPassword, showConfirmPassword, clearError, isCompact, submitFromKeyboard],
   );
   const forgotLink = useMemo(
     () =>
@@ -326,7 +369,7 @@ export function LoginScreen() {
             feedbackColor="rgba(33, 150, 243, 0.12)"
             style={styles.link}
           >
-            <Text style={styles.linkLabel}>忘记密码?</Text>
+            <AppText style={styles.linkLabel}>忘记密码?</AppText>
           </PressFeedback>
         </HydrateLater>
       ) : null,
@@ -338,25 +381,27 @@ export function LoginScreen() {
       <KeyboardFrame style={styles.fill} behavior="padding">
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={styles.column}
+          contentContainerStyle={[styles.column, isCompact && styles.columnCompact]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         >
           <TopGap height={32} />
           <Logo />
           {tabs}
-          {accountField}
-          {passwordField}
-          {confirmField}
+          <LoginForm onSubmit={submitFromKeyboard}>
+            {accountField}
+            {passwordField}
+            {confirmField}
 
-          {/* The slot keeps its height, so a message does not push the button around. */}
-          <View style={styles.messageSlot}>
-            <FormMessage source={errorSource} />
-          </View>
+            {/* The slot keeps its height, so a message does not push the button around. */}
+            <View style={styles.messageSlot}>
+              <FormMessage source={errorSource} />
+            </View>
 
-          <GradientPill label={mainLabel} onPress={() => void onMainButton()} size="large" loading={pending} testID="main-button" />
+            <GradientPill label={mainLabel} onPress={() => void onMainButton()} size="large" loading={pending} testID="main-button" />
 
-          {forgotLink}
+            {forgotLink}
+          </LoginForm>
         </ScrollView>
       </KeyboardFrame>
     </Page.Screen>
@@ -366,6 +411,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 30, paddingBottom: 32 },
+  columnCompact: { paddingHorizontal: 12 },
   logo: { width: 85.5, height: 85.5 },
   tabs: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'flex-start', gap: 28, marginTop: 36, marginBottom: 20, paddingLeft: 4 },
   tab: { alignItems: 'center', paddingVertical: 4 },
@@ -375,6 +421,7 @@ const styles = StyleSheet.create({
   indicator: { width: 26, height: 5, backgroundColor: '#7DBDFF' },
   field: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   iconBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iconBoxCompact: { width: 36 },
   icon: { width: 20, height: 20 },
   pressed: { opacity: 0.6 },
   input: { flex: 1, height: 48, paddingVertical: 0, paddingHorizontal: 0, fontSize: 15, color: themeDefaults.textColor, borderWidth: 0, outlineWidth: 0 },

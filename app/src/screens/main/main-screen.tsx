@@ -1,10 +1,10 @@
 import { Activity, memo, startTransition, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { afterPaint, whenIdle } from '../../deferred-load';
 import { whenIconFontLoaded } from '../../navigation/icon-font';
-import { colors, Page } from '../../theme';
+import { AppText, colors, Page, spaceSelects } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -175,6 +175,7 @@ export function MainScreen() {
               key={tab.label}
               style={styles.tab}
               onPress={() => select(index)}
+              onKeyDown={spaceSelects(() => select(index))}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: isSelected }}
@@ -186,9 +187,9 @@ export function MainScreen() {
                 testID={`tab-icon-${index}`}
                 accessibilityIgnoresInvertColors
               />
-              <Text style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
+              <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
                 {tab.label}
-              </Text>
+              </AppText>
             </Pressable>
           );
         })}

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { AssetPath } from '../../assets';
-import { colors, GradientPill, palette, shadows, themeDefaults } from '../../theme';
+import { AppText, colors, GradientPill, palette, shadows, themeDefaults, useFontScale } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 export type NodeCardProps = {
@@ -17,6 +17,8 @@ export type NodeCardProps = {
 };
 
 const featuredDim = 'rgba(255, 255, 255, 0.8)';
+// Six characters of a name at its size.
+const namesWidth = 6 * 16;
 
 // Connecting to a line is not offered in this release; the button still answers a press.
 function connect() {}
@@ -27,6 +29,9 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
   const nameStyle = isTop ? styles.featuredName : styles.plainName;
   const detailStyle = isTop ? styles.featuredDetail : styles.plainDetail;
   const line = title ?? region;
+  // The texts want room for a few characters of the name; where the row has less, the latency
+  // and the button go on a line of their own below them.
+  const textsBasis = namesWidth * useFontScale();
 
   return (
     <View style={[styles.card, fill !== undefined && { backgroundColor: fill }]} testID="node-card">
@@ -44,31 +49,33 @@ export function NodeCard({ region, title, subtitle, nodeCount, latency, color, i
           <Badge region={region} isTop={isTop} iconPath={iconPath} />
         </View>
 
-        <View style={styles.texts} testID="node-card-texts">
-          {title !== undefined ? <Text style={[styles.name, nameStyle]}>{title}</Text> : null}
-          {region !== undefined ? <Text style={[styles.name, nameStyle]}>{region}</Text> : null}
-          {subtitle !== undefined ? <Text style={[styles.detail, detailStyle]}>{subtitle}</Text> : null}
-          {nodeCount !== undefined ? <Text style={[styles.detail, detailStyle]}>{nodeCount}</Text> : null}
+        <View style={[styles.texts, { flexBasis: textsBasis }]} testID="node-card-texts">
+          {title !== undefined ? <AppText style={[styles.name, nameStyle]}>{title}</AppText> : null}
+          {region !== undefined ? <AppText style={[styles.name, nameStyle]}>{region}</AppText> : null}
+          {subtitle !== undefined ? <AppText style={[styles.detail, detailStyle]}>{subtitle}</AppText> : null}
+          {nodeCount !== undefined ? <AppText style={[styles.detail, detailStyle]}>{nodeCount}</AppText> : null}
         </View>
 
-        <View style={styles.latency}>
-          <Picture
-            source={isTop ? 'assets/icons/node_rank1.png' : 'assets/icons/node_rank3.png'}
-            style={styles.rankIcon}
-            testID="node-card-rank"
-            aria-hidden
+        <View style={styles.end}>
+          <View style={styles.latency}>
+            <Picture
+              source={isTop ? 'assets/icons/node_rank1.png' : 'assets/icons/node_rank3.png'}
+              style={styles.rankIcon}
+              testID="node-card-rank"
+              aria-hidden
+            />
+            <AppText style={[styles.latencyText, { color: isTop ? colors.white : colors.detail }]}>{latency}</AppText>
+          </View>
+
+          <GradientPill
+            label="连接节点"
+            accessibilityLabel={line ? `连接节点：${line}` : '连接节点'}
+            onPress={connect}
+            size="small"
+            variant={isTop ? 'white' : 'gradient'}
+            labelStyle={isTop ? { color: color ?? themeDefaults.raisedButtonLabelColor } : null}
           />
-          <Text style={[styles.latencyText, { color: isTop ? colors.white : colors.detail }]}>{latency}</Text>
         </View>
-
-        <GradientPill
-          label="连接节点"
-          accessibilityLabel={line ? `连接节点：${line}` : '连接节点'}
-          onPress={connect}
-          size="small"
-          variant={isTop ? 'white' : 'gradient'}
-          labelStyle={isTop ? { color: color ?? themeDefaults.raisedButtonLabelColor } : null}
-        />
       </View>
     </View>
   );
@@ -79,20 +86,21 @@ function Badge({ region, isTop, iconPath }: Pick<NodeCardProps, 'region' | 'isTo
   if (isTop) return <Ionicons name="star" size={24} color={colors.white} testID="node-card-star" aria-hidden />;
   // Array.from keeps a character outside the basic plane whole.
   const initial = Array.from(region ?? '')[0] ?? '';
-  return <Text style={styles.initial}>{initial}</Text>;
+  return <AppText scaling="bar" style={styles.initial}>{initial}</AppText>;
 }
 
 const styles = StyleSheet.create({
   card: { borderRadius: 8, boxShadow: shadows.card },
   // Sized explicitly: the web build would otherwise take the picture's own pixel size.
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', borderRadius: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 16 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 16 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   featuredBadge: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   plainBadge: { backgroundColor: palette.grey200 },
   badgeIcon: { width: 24, height: 24 },
   initial: { fontSize: 18, fontWeight: 'bold', color: themeDefaults.textColor },
-  texts: { flex: 1, alignItems: 'flex-start', gap: 2 },
+  texts: { flexGrow: 1, flexShrink: 1, alignItems: 'flex-start', gap: 2 },
+  end: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   name: { fontSize: 16 },
   featuredName: { fontWeight: 'bold', color: colors.white },
   plainName: { fontWeight: 'normal', color: colors.black },

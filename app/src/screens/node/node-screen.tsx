@@ -15,6 +15,9 @@ const nodes: readonly NodeCardProps[] = [
   { region: '香港', nodeCount: '3800个服务节点', latency: '18ms', isTop: false },
 ];
 
+// Room enough above the first card for its shadow.
+const searchBand = 8;
+
 export function NodeScreen() {
   return (
     <Page.Screen ground="page" testID="node-page">
@@ -48,9 +51,12 @@ export function NodeScreen() {
 }
 
 const styles = StyleSheet.create({
+  // A band of the page colour under the box, where the list's cards go as they scroll: they pass
+  // out of sight below it, never under the box's rounded corners.
   search: {
     height: 38,
     marginHorizontal: 14,
+    marginBottom: searchBand,
     borderRadius: 13.5,
     backgroundColor: colors.pageGrey,
     flexDirection: 'row',
@@ -60,5 +66,5 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: 38, paddingVertical: 0, fontSize: 12, color: themeDefaults.textColor, outlineWidth: 0 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 14, paddingTop: 16, paddingBottom: 24, gap: 12 },
+  listContent: { paddingHorizontal: 14, paddingTop: 16 - searchBand, paddingBottom: 24, gap: 12 },
 });

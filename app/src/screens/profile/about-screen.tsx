@@ -1,7 +1,7 @@
 import { Fragment, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
+import { Platform, StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { BackHeader, CardSurface, colors, Page, PressFeedback } from '../../theme';
+import { AppText, BackHeader, CardSurface, colors, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 
@@ -18,7 +18,7 @@ function Chevron() {
 function InertRow({ label, children }: { label: string; children?: ReactNode }) {
   return (
     <PressFeedback onPress={() => {}} feedbackColor={colors.rowPressTint} style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText style={styles.label}>{label}</AppText>
       <View style={styles.rowEnd}>{children}</View>
     </PressFeedback>
   );
@@ -30,11 +30,9 @@ export function AboutScreen() {
 
   const rows: ReactNode[] = [
     <View key="battery" style={styles.row}>
-      <Text style={styles.label}>忽略电池优化</Text>
+      <AppText style={styles.label}>忽略电池优化</AppText>
       <View style={styles.rowEnd}>
-        <Text style={styles.hint} numberOfLines={1}>
-          将在后台保持连接
-        </Text>
+        <AppText style={styles.hint}>将在后台保持连接</AppText>
         <Switch
           value={ignoreBatteryOptimization}
           onValueChange={setIgnoreBatteryOptimization}
@@ -47,7 +45,7 @@ export function AboutScreen() {
     </View>,
     <InertRow key="update" label="检查更新">
       <View style={styles.dot} />
-      <Text style={styles.hint}>最新版本V2.0</Text>
+      <AppText style={styles.hint}>最新版本V2.0</AppText>
       <Chevron />
     </InertRow>,
     <InertRow key="privacy" label="隐私协议">
@@ -61,7 +59,7 @@ export function AboutScreen() {
   return (
     <Page.Screen>
       <BackHeader.TopBar title="关于我们" />
-      <Page.Body ground="grey" style={styles.body}>
+      <Page.Body ground="grey" scrolls="overflow" contentContainerStyle={styles.body}>
         <Picture source={'assets/icons/about_icon.png'} style={styles.icon} accessibilityLabel="应用图标" />
         <CardSurface radius={10} shadow="0px 2px 10px rgba(0, 0, 0, 0.06)" style={styles.card}>
           {rows.map((row, index) => (
@@ -80,9 +78,20 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 16 },
   icon: { width: 100, height: 100, alignSelf: 'center', marginTop: 40, marginBottom: 32 },
   card: { overflow: 'hidden' },
-  row: { height: 48.5, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+  // A row whose end does not fit beside its label puts it on a line of its own, at the right.
+  row: {
+    minHeight: 48.5,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   label: { fontSize: 14, color: colors.black },
-  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 12 },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, marginLeft: 'auto' },
   hint: { fontSize: 12, color: colors.hint, flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#FF5050' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginHorizontal: 16 },

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, noFocusRing, Page, palette } from '../../theme';
+import { AppText, BackHeader, colors, noFocusRing, Page, palette } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
@@ -16,9 +16,9 @@ export function EditNameScreen() {
   return (
     <Page.Screen>
       <BackHeader.TopBar title="修改名称" titleSize={15} />
-      <Page.Body style={styles.body}>
+      <Page.Body scrolls="overflow" contentContainerStyle={styles.body}>
         <View style={[styles.nameRow, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID="name-row">
-          <Text style={styles.label}>账号</Text>
+          <AppText style={styles.label}>账号</AppText>
           <TextField
             value={name}
             onChangeText={setName}
@@ -32,7 +32,7 @@ export function EditNameScreen() {
             style={[styles.field, noFocusRing]}
           />
         </View>
-        <Text style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</Text>
+        <AppText style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</AppText>
         <View style={styles.button}>
           <GradientButton text="保存修改" onPressed={() => navigation.goBack()} height={44} borderRadius={22} />
         </View>
@@ -43,8 +43,8 @@ export function EditNameScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, alignItems: 'flex-start' },
-  nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
-  label: { fontSize: 14, color: colors.black, marginRight: 16 },
+  nameRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', minHeight: 52, borderBottomWidth: 1 },
+  label: { flexShrink: 0, fontSize: 14, color: colors.black, marginRight: 16 },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'left', padding: 0, borderWidth: 0 },
   note: { fontSize: 12, color: '#FF0000', marginTop: 10 },
   button: { alignSelf: 'stretch', marginTop: 48 },

@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, noFocusRing, Page } from '../../theme';
+import { AppText, BackHeader, colors, noFocusRing, Page, useFontScale } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
 const accountName = 'qvd305728';
 const idleLine = '#F4F4F4';
+// The longest hint, "请再次输入新密码", at the fields' size of 14.
+const hintWidth = 8 * 14;
 
 type PasswordRowProps = {
   label: string;
@@ -19,9 +21,11 @@ type PasswordRowProps = {
 };
 
 function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChange, testID }: PasswordRowProps) {
+  // The field wants its hint's width: where the row has less beside the label, it goes below it.
+  const fieldBasis = hintWidth * useFontScale();
   return (
     <View style={[styles.row, { borderBottomColor: isFocused ? colors.active : idleLine }]} testID={testID}>
-      <Text style={styles.label}>{label}</Text>
+      <AppText style={styles.label}>{label}</AppText>
       <TextField
         value={value}
         onChangeText={onChangeText}
@@ -34,7 +38,7 @@ function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChang
         autoCorrect={false}
         autoCapitalize="none"
         spellCheck={false}
-        style={[styles.field, noFocusRing]}
+        style={[styles.field, { flexBasis: fieldBasis }, noFocusRing]}
       />
     </View>
   );
@@ -51,12 +55,12 @@ export function EditPasswordScreen() {
   return (
     <Page.Screen>
       <BackHeader.TopBar title="修改密码" titleSize={15} arrowSize={20} />
-      <Page.Body style={styles.body}>
+      <Page.Body scrolls="overflow" contentContainerStyle={styles.body}>
         <View style={[styles.row, { borderBottomColor: idleLine }]}>
-          <Text style={styles.label}>账号</Text>
-          <Text style={styles.account} numberOfLines={1}>
+          <AppText style={styles.label}>账号</AppText>
+          <AppText style={styles.account} numberOfLines={1}>
             {accountName}
-          </Text>
+          </AppText>
         </View>
         <PasswordRow
           label="新密码"
@@ -86,8 +90,9 @@ export function EditPasswordScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, alignItems: 'flex-start' },
-  row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', height: 52, borderBottomWidth: 1 },
-  label: { fontSize: 14, color: colors.black, marginRight: 16 },
+  // One line fills the row's height as before; a folded row shares it between its lines.
+  row: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', alignContent: 'stretch', alignItems: 'center', minHeight: 52, borderBottomWidth: 1 },
+  label: { flexShrink: 0, fontSize: 14, color: colors.black, marginRight: 16 },
   account: { flex: 1, fontSize: 14, color: colors.textSecondary, textAlign: 'right' },
   field: { flex: 1, alignSelf: 'stretch', fontSize: 14, color: colors.black, textAlign: 'right', padding: 0, borderWidth: 0 },
   button: { alignSelf: 'stretch', marginTop: 48 },

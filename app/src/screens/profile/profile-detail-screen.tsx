@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, Page, PressFeedback } from '../../theme';
+import { AppText, BackHeader, colors, Page, PressFeedback } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 const accountName = 'qvd305728';
@@ -18,14 +18,14 @@ export function ProfileDetailScreen() {
     const handler = onTap ?? (isEditable ? () => navigation.navigate('EditName') : undefined);
     const content: ReactNode = (
       <>
-        <Text style={styles.rowTitle} numberOfLines={1}>
+        <AppText style={styles.rowTitle} numberOfLines={1}>
           {title}
-        </Text>
+        </AppText>
         <View style={styles.rowEnd}>
           {value !== '' ? (
-            <Text style={styles.rowValue} numberOfLines={1}>
+            <AppText style={styles.rowValue} numberOfLines={1}>
               {value}
-            </Text>
+            </AppText>
           ) : null}
           <Ionicons name="chevron-forward" size={14} color={colors.chevron} aria-hidden />
         </View>
@@ -56,7 +56,7 @@ export function ProfileDetailScreen() {
   return (
     <Page.Screen>
       <BackHeader.TopBar title="个人资料" titleSize={15} arrowSize={20} />
-      <Page.Body style={styles.body}>
+      <Page.Body scrolls="overflow" contentContainerStyle={styles.body}>
         <Picture
           source={'assets/icons/user_avatar.png'}
           style={styles.avatar}
@@ -73,12 +73,12 @@ export function ProfileDetailScreen() {
         {/* Signing out is not offered yet: the button is drawn and pressable but does nothing. */}
         <PressFeedback
           onPress={() => {}}
-          feedbackColor={signOutFill}
+          feedbackColor={colors.accentPressTint}
           style={styles.signOut}
           accessibilityRole="button"
           accessibilityLabel="退出登陆"
         >
-          <Text style={styles.signOutLabel}>退出登陆</Text>
+          <AppText style={styles.signOutLabel}>退出登陆</AppText>
         </PressFeedback>
       </Page.Body>
     </Page.Screen>
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   avatar: { width: 80, height: 80, borderRadius: 40, alignSelf: 'center' },
   rows: { marginTop: 16 },
   row: {
-    height: 55,
+    minHeight: 55,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

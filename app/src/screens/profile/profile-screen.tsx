@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap } from '../../theme';
+import { AppText, colors, CoverPicture, Page, PressFeedback, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
 import { TapTarget } from '../../theme/tap-area';
 
@@ -31,6 +31,7 @@ async function copyUserId() {
 
 export function ProfileScreen() {
   const navigation = useNavigation();
+  const isCompact = useIsCompact();
   const openDetail = () => navigation.navigate('ProfileDetail');
   const entries: readonly ProfileItemProps[] = [
     { iconPath: 'assets/icons/me_headset.png', title: '客服支持', onTap: () => {} },
@@ -40,30 +41,34 @@ export function ProfileScreen() {
   ];
 
   return (
-    <Page.Screen picture="assets/images/profile_bg.png">
+    <Page.Screen picture="assets/images/profile_bg.png" scrolls="overflow">
       <TopGap height={60} />
       <View style={styles.column}>
-        <View style={styles.accountRow}>
+        {/* A narrow window puts the account's texts below the avatar. */}
+        <View style={[styles.accountRow, isCompact && styles.accountRowCompact]}>
           <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
             <Picture source={'assets/icons/user_avatar.png'} style={styles.avatar} resizeMode="cover" accessibilityIgnoresInvertColors />
           </Pressable>
-          <View style={styles.accountText}>
+          <View style={[styles.accountText, isCompact && styles.accountTextCompact]}>
             <AppText style={styles.phone} numberOfLines={1}>
               {phone}
             </AppText>
             <View style={styles.idLine}>
               <View style={styles.tag}>
                 <Picture source={'assets/icons/me_v1.png'} style={styles.tagIcon} accessible={false} />
-                <Text style={styles.tagText} numberOfLines={1}>
+                <AppText scaling="bar" style={styles.tagText} numberOfLines={1}>
                   {level}
-                </Text>
+                </AppText>
               </View>
-              <Text style={styles.idText} numberOfLines={1}>
-                ID:{userId}
-              </Text>
-              <TapTarget onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" slop={10}>
-                <Ionicons name="copy-outline" size={13} color={colors.hint} aria-hidden />
-              </TapTarget>
+              {/* The ID and its copy button go below the tag together when they do not fit beside it. */}
+              <View style={styles.idGroup}>
+                <AppText style={styles.idText} numberOfLines={1}>
+                  ID:{userId}
+                </AppText>
+                <TapTarget onPress={copyUserId} accessibilityRole="button" accessibilityLabel="复制ID" slop={10}>
+                  <Ionicons name="copy-outline" size={13} color={colors.hint} aria-hidden />
+                </TapTarget>
+              </View>
             </View>
           </View>
           <TapTarget onPress={openDetail} accessibilityRole="button" accessibilityLabel="个人资料" slop={14} style={styles.forward}>
@@ -75,21 +80,21 @@ export function ProfileScreen() {
           <CoverPicture source="assets/images/user_bg.png" style={styles.trialContent}>
             <View style={styles.trialHeading}>
               <Picture source={'assets/images/vip_center.png'} style={styles.vipCenter} accessibilityLabel="会员中心" />
-              <Text style={styles.trialNotice} numberOfLines={1}>
+              <AppText style={styles.trialNotice} numberOfLines={1}>
                 {trialNotice}
-              </Text>
+              </AppText>
             </View>
             <View style={styles.perks}>
               {perks.map((perk) => (
                 <View key={perk.title} style={styles.perk}>
                   <Picture source={perk.icon} style={styles.perkIcon} accessible={false} />
                   <View>
-                    <Text style={styles.perkTitle} numberOfLines={1}>
+                    <AppText style={styles.perkTitle} numberOfLines={1}>
                       {perk.title}
-                    </Text>
-                    <Text style={styles.perkSubtitle} numberOfLines={1}>
+                    </AppText>
+                    <AppText style={styles.perkSubtitle} numberOfLines={1}>
                       {perk.subtitle}
-                    </Text>
+                    </AppText>
                   </View>
                 </View>
               ))}
@@ -124,12 +129,15 @@ function ProfileItem({ iconPath, title, onTap }: ProfileItemProps) {
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16 },
-  accountRow: { flexDirection: 'row', alignItems: 'center' },
   avatarButton: { borderRadius: 40 },
   avatar: { width: 80, height: 80, borderRadius: 40 },
+  accountRow: { flexDirection: 'row', alignItems: 'center' },
+  accountRowCompact: { flexWrap: 'wrap', rowGap: 12 },
   accountText: { flex: 1, marginLeft: 12, gap: 8 },
+  accountTextCompact: { flexBasis: 130, marginLeft: 0 },
   phone: { fontSize: 17, fontWeight: '700' },
-  idLine: { flexDirection: 'row', alignItems: 'center' },
+  // The rows of the account and the trial panel wrap rather than cut when their texts outgrow them.
+  idLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,14 +149,16 @@ const styles = StyleSheet.create({
   },
   tagIcon: { width: 12, height: 12 },
   tagText: { fontSize: 12, lineHeight: 16, color: colors.accentBlue },
+  idGroup: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   idText: { fontSize: 12, color: colors.hint, marginLeft: 8, marginRight: 4, flexShrink: 1 },
   forward: { paddingLeft: 8 },
-  trialPanel: { height: 149, marginTop: 16, borderRadius: 8, overflow: 'hidden' },
-  trialContent: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between' },
-  trialHeading: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // 149 high, and taller when its texts need it.
+  trialPanel: { minHeight: 149, marginTop: 16, borderRadius: 8, overflow: 'hidden' },
+  trialContent: { flexBasis: 'auto', paddingHorizontal: 16, paddingTop: 18, paddingBottom: 22, justifyContent: 'space-between', gap: 12 },
+  trialHeading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   vipCenter: { width: 76, height: 13.5 },
   trialNotice: { fontSize: 12, color: colors.accentBlue, flexShrink: 1 },
-  perks: { flexDirection: 'row', justifyContent: 'space-between' },
+  perks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8, columnGap: 8 },
   perk: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   perkIcon: { width: 30, height: 30 },
   perkTitle: { fontSize: 11, fontWeight: '700', color: colors.black },
@@ -157,7 +167,7 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 54,
+    minHeight: 54,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },

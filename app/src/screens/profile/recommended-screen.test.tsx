@@ -9,7 +9,7 @@ function expectSection(selected: '全部应用' | '热度排行') {
     const isSelected = name === selected;
     if (isSelected) expect(sectionTab(name)).toBeSelected();
     else expect(sectionTab(name)).not.toBeSelected();
-    expect(sectionTab(name)).toHaveStyle({ backgroundColor: isSelected ? '#1487FF' : '#FFFFFF', width: 80, height: 35 });
+    expect(sectionTab(name)).toHaveStyle({ backgroundColor: isSelected ? '#1487FF' : '#FFFFFF', minWidth: 80, height: 35 });
     expect(screen.getByText(name)).toHaveStyle({ color: isSelected ? '#FFFFFF' : '#1487FF', fontSize: 14 });
   }
   // Exactly one section below the tabs.

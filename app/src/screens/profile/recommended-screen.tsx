@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackHeader, colors, Page } from '../../theme';
+import { AppText, BackHeader, colors, Page, spaceSelects, useIsCompact } from '../../theme';
 import { AllAppsWidget, type AppRecord } from '../../widgets/profile/recommended/all-apps-widget';
 import { RankingWidget } from '../../widgets/profile/recommended/ranking-widget';
 
@@ -24,11 +24,13 @@ export function RecommendedScreen() {
   const [selectedSection, setSelectedSection] = useState(0);
   const [selectedCategory, setSelectedCategory] = useState('全部');
   const insets = useSafeAreaInsets();
+  const isCompact = useIsCompact();
 
   return (
     <Page.Screen>
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <View style={styles.headerRow}>
+        {/* The arrow, the tabs centred on the page, and a box as wide as the arrow's to balance it. */}
+        <View style={[styles.headerRow, isCompact && styles.headerRowCompact]}>
           <View style={styles.arrow}>
             <BackHeader.ArrowOnly />
           </View>
@@ -39,20 +41,23 @@ export function RecommendedScreen() {
                 <Pressable
                   key={label}
                   onPress={() => setSelectedSection(index)}
+                  onKeyDown={spaceSelects(() => setSelectedSection(index))}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
                   aria-selected={isSelected}
                   style={[
                     styles.tab,
+                    isCompact && styles.tabCompact,
                     index === 0 ? styles.tabLeft : styles.tabRight,
                     { backgroundColor: isSelected ? colors.accentBlue : colors.white },
                   ]}
                 >
-                  <Text style={[styles.tabText, { color: isSelected ? colors.white : colors.accentBlue }]}>{label}</Text>
+                  <AppText scaling="bar" style={[styles.tabText, { color: isSelected ? colors.white : colors.accentBlue }]}>{label}</AppText>
                 </Pressable>
               );
             })}
           </View>
+          <View style={styles.arrow} />
         </View>
       </View>
       <Page.Body>
@@ -73,10 +78,15 @@ export function RecommendedScreen() {
 
 const styles = StyleSheet.create({
   header: { paddingBottom: 12 },
-  headerRow: { height: 35, justifyContent: 'center', alignItems: 'center' },
-  arrow: { position: 'absolute', left: 12, top: 0, bottom: 0, justifyContent: 'center' },
-  tabs: { flexDirection: 'row' },
-  tab: { width: 80, height: 35, alignItems: 'center', justifyContent: 'center' },
+  headerRow: { height: 35, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  headerRowCompact: { paddingHorizontal: 4 },
+  // The arrow's drawn box: its 18 glyph and 4 of padding each side. Raised over the tabs after
+  // it, which would otherwise cover the part of its tap area that reaches past that box.
+  arrow: { width: 26, justifyContent: 'center', zIndex: 1 },
+  tabs: { flexShrink: 1, flexDirection: 'row' },
+  // 80 wide, wider for a larger text; in a narrow window only as wide as the label needs.
+  tab: { minWidth: 80, height: 35, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  tabCompact: { minWidth: 0, flexShrink: 1, paddingHorizontal: 4 },
   tabLeft: { borderTopLeftRadius: 32, borderBottomLeftRadius: 32 },
   tabRight: {
     borderTopRightRadius: 32,

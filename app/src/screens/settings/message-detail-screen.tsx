@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { RootScreenProps } from '../../navigation/types';
-import { BackHeader, CardSurface, colors, Page } from '../../theme';
+import { AppText, BackHeader, CardSurface, colors, Page } from '../../theme';
 
 export function MessageDetailScreen({ route }: RootScreenProps<'MessageDetail'>) {
   const { title, content, time } = route.params;
@@ -10,9 +10,9 @@ export function MessageDetailScreen({ route }: RootScreenProps<'MessageDetail'>)
       <CardSurface radius={5} shadow={false} style={styles.panel}>
         {/* A body longer than the panel scrolls inside it rather than being cut. */}
         <ScrollView contentContainerStyle={styles.content} testID="message-detail-scroll">
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.time}>更新时间: {time}</Text>
-          <Text style={styles.body}>{content}</Text>
+          <AppText selectable style={styles.title}>{title}</AppText>
+          <AppText selectable style={styles.time}>更新时间: {time}</AppText>
+          <AppText selectable style={styles.body}>{content}</AppText>
         </ScrollView>
       </CardSurface>
     </Page.Screen>

@@ -1,5 +1,5 @@
-import { Platform, StyleSheet, Text, View, type KeyDownEvent } from 'react-native';
-import { colors, PressFeedback } from '../../theme';
+import { Platform, StyleSheet, View, type KeyDownEvent } from 'react-native';
+import { AppText, colors, PressFeedback } from '../../theme';
 import { MessageType, type MessageItem } from './message-item';
 import { Picture } from '../../theme/picture';
 
@@ -23,14 +23,14 @@ export function MessageItemWidget({ message, onTap }: Props) {
       <View style={styles.header}>
         <View style={styles.headline}>
           <Picture source={icon} style={styles.icon} testID={`message-icon-${message.type}`} accessible={false} aria-hidden />
-          <Text style={styles.title}>{message.title}</Text>
+          <AppText style={styles.title}>{message.title}</AppText>
         </View>
         <View style={styles.dot} testID="message-dot" aria-hidden />
       </View>
-      <Text style={styles.summary}>{message.summary}</Text>
+      <AppText style={styles.summary}>{message.summary}</AppText>
       <View style={styles.divider} />
       <View style={styles.footer}>
-        <Text style={styles.meta}>{message.time}</Text>
+        <AppText style={styles.meta}>{message.time}</AppText>
         <PressFeedback
           onPress={onTap}
           onKeyDown={enterOpens(onTap)}
@@ -40,7 +40,7 @@ export function MessageItemWidget({ message, onTap }: Props) {
           accessibilityRole="link"
           accessibilityLabel={`查看详情：${message.title}`}
         >
-          <Text style={styles.meta}>查看详情 &gt;&gt;</Text>
+          <AppText style={styles.meta}>查看详情 &gt;&gt;</AppText>
         </PressFeedback>
       </View>
     </View>

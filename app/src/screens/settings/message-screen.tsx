@@ -1,6 +1,6 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { BackHeader, colors, Page } from '../../theme';
+import { AppText, BackHeader, colors, Page } from '../../theme';
 import { MessageType, type MessageItem } from './message-item';
 import { MessageItemWidget } from './message-item-widget';
 
@@ -33,7 +33,7 @@ const news: MessageItem = {
 export const sampleMessages: readonly MessageItem[] = [membership, news, membership, news];
 
 function Footer() {
-  return <Text style={styles.footer}>没有更多了</Text>;
+  return <AppText style={styles.footer}>没有更多了</AppText>;
 }
 
 export function MessageScreen() {

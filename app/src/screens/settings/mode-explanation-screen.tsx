@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { afterPaint } from '../../deferred-load';
-import { CardSurface, colors, CoverPicture, GradientPill, noFocusRing } from '../../theme';
+import { AppText, CardSurface, colors, CoverPicture, GradientPill, noFocusRing, noScrollLayer } from '../../theme';
 
 const modes = [
   { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
@@ -31,7 +31,8 @@ export function ModeExplanationScreen() {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [navigation]);
   return (
-    <View style={styles.screen}>
+    // A dialog taller than the screen (large text, a zoomed browser) scrolls, backdrop and all.
+    <ScrollView style={[styles.screen, noScrollLayer]} contentContainerStyle={styles.centre}>
       {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. */}
       <Pressable
         style={styles.backdrop}
@@ -53,39 +54,42 @@ export function ModeExplanationScreen() {
       >
         <View style={styles.banner} testID="mode-dialog-banner">
           <CoverPicture source="assets/images/explanation_top.png" style={styles.bannerContent}>
-            <Text style={styles.title} accessibilityRole="header">
+            <AppText scaling="bar" style={styles.title} accessibilityRole="header">
               加速器模式
-            </Text>
+            </AppText>
           </CoverPicture>
         </View>
         <CardSurface radius={12} style={styles.panel}>
           <View style={styles.panelContent} testID="mode-dialog-panel">
             {modes.map((mode) => (
               <View key={mode.label} style={styles.modeLine}>
-                <Text style={styles.modeLabel}>{mode.label}</Text>
-                <Text style={styles.modeText}>{mode.text}</Text>
+                <AppText style={styles.modeLabel}>{mode.label}</AppText>
+                <AppText style={styles.modeText}>{mode.text}</AppText>
               </View>
             ))}
             <GradientPill label="我知道了" onPress={close} glow={false} style={styles.close} />
           </View>
         </CardSurface>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  dialog: { width: 300 },
-  banner: { width: 300, height: 70, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  // 300 wide, or the screen's width where that is less.
+  dialog: { width: '100%', maxWidth: 300 },
+  banner: { height: 70, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
   bannerContent: { alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.white },
   // Drawn 20 higher than its place, over the banner's lowest 20; the space it frees below stays empty.
   panel: { marginHorizontal: 10, transform: [{ translateY: -20 }] },
   panelContent: { padding: 16 },
-  modeLine: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
+  // The explanation goes below its label where the two leave it too narrow side by side.
+  modeLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', marginBottom: 4 },
   modeLabel: { fontSize: 14, lineHeight: 28, fontWeight: 'bold', color: '#3699FF', flexShrink: 0 },
-  modeText: { flex: 1, fontSize: 14, lineHeight: 28, color: 'rgba(0, 0, 0, 0.54)' },
+  modeText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, fontSize: 14, lineHeight: 28, color: 'rgba(0, 0, 0, 0.54)' },
   close: { marginTop: 20 },
 });

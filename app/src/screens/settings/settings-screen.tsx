@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { colors, Page, PressFeedback, themeDefaults, TopGap } from '../../theme';
+import { AppText, colors, Page, PressFeedback, themeDefaults, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
 
 type SettingCardProps = {
@@ -26,8 +26,8 @@ function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCe
       style={[styles.card, { backgroundColor: color }, fillsCell ? styles.cardInCell : { height }]}
     >
       <Picture source={imagePath} style={styles.cardImage} resizeMode="contain" accessible={false} aria-hidden />
-      <Text style={styles.cardTitle}>{title}</Text>
-      <Text style={styles.cardSubtitle}>{subtitle}</Text>
+      <AppText style={styles.cardTitle}>{title}</AppText>
+      <AppText style={styles.cardSubtitle}>{subtitle}</AppText>
     </PressFeedback>
   );
 }
@@ -52,7 +52,7 @@ function ModeSwitch() {
         accessibilityLabel="极速模式"
         aria-checked
       >
-        <Text style={[styles.segmentText, styles.segmentTextSelected]}>极速模式</Text>
+        <AppText scaling="bar" style={[styles.segmentText, styles.segmentTextSelected]}>极速模式</AppText>
       </PressFeedback>
       <PressFeedback
         style={styles.segment}
@@ -60,7 +60,7 @@ function ModeSwitch() {
         accessibilityLabel="全局模式"
         aria-checked={false}
       >
-        <Text style={styles.segmentText}>全局模式</Text>
+        <AppText scaling="bar" style={styles.segmentText}>全局模式</AppText>
       </PressFeedback>
     </View>
   );
@@ -68,6 +68,7 @@ function ModeSwitch() {
 
 export function SettingsScreen() {
   const navigation = useNavigation();
+  const isCompact = useIsCompact();
   return (
     <Page.Screen ground="page" scrolls contentContainerStyle={styles.content}>
       <TopGap height={30} />
@@ -82,13 +83,15 @@ export function SettingsScreen() {
           hitSlop={8}
         >
           <Picture source="assets/icons/set_question.png" style={styles.helpIcon} testID="mode-help-picture" accessible={false} aria-hidden />
-          <Text style={styles.helpText}>模式</Text>
+          <AppText style={styles.helpText}>模式</AppText>
         </PressFeedback>
       </View>
-      <Text style={styles.sectionLabel}>VPN设置</Text>
+      <AppText style={styles.sectionLabel}>VPN设置</AppText>
       <View style={styles.grid}>
         {cards.map(({ opens, ...card }) => (
-          <View key={card.title} style={styles.cell}>
+          <View key={card.title} style={[styles.cell, isCompact && styles.cellCompact]}>
+            {/* Holds the cell square; a card whose texts need more makes it taller. */}
+            <View style={styles.square} />
             <SettingCard {...card} fillsCell onTap={opens ? () => navigation.navigate(opens) : undefined} />
           </View>
         ))}
@@ -99,7 +102,8 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 16 },
-  modeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16 },
+  // The help goes below the switch when the two do not fit side by side.
+  modeRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', rowGap: 8, paddingHorizontal: 16 },
   switch: { flexDirection: 'row', backgroundColor: colors.standardBlue, borderRadius: 20, overflow: 'hidden' },
   segment: { paddingHorizontal: 14, paddingVertical: 6 },
   segmentSelected: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
@@ -111,8 +115,10 @@ const styles = StyleSheet.create({
   helpText: { fontSize: 14, color: colors.textSecondary },
   sectionLabel: { fontSize: 13, color: colors.textSecondary, marginTop: 20, marginBottom: 4, paddingHorizontal: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8 },
-  cell: { width: '50%', aspectRatio: 1 },
-  card: { margin: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  cell: { width: '50%', flexDirection: 'row' },
+  cellCompact: { width: '100%' },
+  square: { width: 0, paddingBottom: '100%' },
+  card: { margin: 8, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 12 },
   cardInCell: { flex: 1 },
   cardImage: { width: 75, height: 75 },
   cardTitle: { fontSize: 14, fontWeight: 'bold', color: themeDefaults.textColor, textAlign: 'center', marginTop: 8 },

@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../../assets';
-import { colors, PressFeedback } from '../../../theme';
+import { AppText, colors, PressFeedback, spaceSelects, useIsCompact } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 
@@ -15,16 +15,20 @@ type Props = {
 };
 
 const columns = 4;
+// A narrow window's grid: the labels would not fit a quarter of it.
+const compactColumns = 2;
 const gap = 10;
 const sidePadding = 16;
 
 /** The category chooser above the list of every app; the chosen category lives with the page. */
 export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySelected }: Props) {
   const insets = useSafeAreaInsets();
+  const isCompact = useIsCompact();
+  const perRow = isCompact ? compactColumns : columns;
   // Cells share their row by flex and take their height from their width, so the grid needs no
   // measuring pass (and no second render) before its first paint.
   const rows: string[][] = [];
-  for (let i = 0; i < categories.length; i += columns) rows.push(categories.slice(i, i + columns));
+  for (let i = 0; i < categories.length; i += perRow) rows.push(categories.slice(i, i + perRow));
 
   return (
     <View style={styles.section}>
@@ -37,20 +41,21 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                 <PressFeedback
                   key={category}
                   onPress={() => onCategorySelected(category)}
+                  onKeyDown={spaceSelects(() => onCategorySelected(category))}
                   accessibilityRole="radio"
                   accessibilityLabel={category}
                   aria-checked={isSelected}
                   feedbackColor="rgba(20, 135, 255, 0.12)"
                   style={[styles.cell, isSelected ? styles.cellSelected : styles.cellPlain]}
                 >
-                  <Text style={[styles.cellText, isSelected ? styles.cellTextSelected : styles.cellTextPlain]} numberOfLines={1}>
+                  <AppText scaling="bar" style={[styles.cellText, isSelected ? styles.cellTextSelected : styles.cellTextPlain]} numberOfLines={1}>
                     {category}
-                  </Text>
+                  </AppText>
                 </PressFeedback>
               );
             })}
             {/* Empty places keep a short last row's cells a quarter wide. */}
-            {Array.from({ length: columns - row.length }, (_, i) => (
+            {Array.from({ length: perRow - row.length }, (_, i) => (
               <View key={`empty-${i}`} style={styles.emptyCell} testID="category-filler" />
             ))}
           </View>
@@ -65,14 +70,16 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
           <View key={index} style={styles.row} testID="app-row">
             <AppIcon name={app.name} />
             <View style={styles.texts}>
-              <Text style={styles.name} numberOfLines={1}>
+              <AppText style={styles.name} numberOfLines={1}>
                 {app.name}
-              </Text>
-              <Text style={styles.desc} numberOfLines={1} ellipsizeMode="tail" testID="app-description">
+              </AppText>
+              <AppText style={styles.desc} numberOfLines={1} ellipsizeMode="tail" testID="app-description">
                 {app.desc}
-              </Text>
+              </AppText>
+              {/* A narrow window has no room for it beside the texts. */}
+              {isCompact ? <DetailsPill style={styles.pillBelow} /> : null}
             </View>
-            <DetailsPill />
+            {isCompact ? null : <DetailsPill />}
           </View>
         ))}
       </ScrollView>
@@ -97,4 +104,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
   desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: colors.detail },
+  pillBelow: { alignSelf: 'flex-start', marginTop: 6 },
 });

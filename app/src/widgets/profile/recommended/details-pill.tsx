@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../../theme';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AppText, colors } from '../../../theme';
 
 /** The outlined "详情" mark at the end of an app row; it has no action. */
-export function DetailsPill() {
+export function DetailsPill({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.pill}>
-      <Text style={styles.text}>详情</Text>
+    <View style={[styles.pill, style]}>
+      <AppText scaling="bar" style={styles.text}>详情</AppText>
     </View>
   );
 }

@@ -20,7 +20,7 @@ describe('RankingWidget', () => {
     expect(screen.getByTestId(`ranking-medal-${rank}`)).toHaveStyle({ backgroundColor: medal, width: 24, height: 24, top: 8, right: 8 });
     expect(screen.getByTestId(`ranking-medal-${rank}`)).toHaveTextContent(String(rank));
     expect(screen.getByTestId(`ranking-label-${rank}`)).toHaveTextContent(String(rank));
-    expect(screen.getByTestId(`ranking-label-${rank}`)).toHaveStyle({ height: label });
+    expect(screen.getByTestId(`ranking-label-${rank}`)).toHaveStyle({ minHeight: label });
     expect(screen.getByTestId(`ranking-tile-box-${rank}`)).toHaveStyle({ width: side, height: side });
   });
 

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { AssetPath } from '../../../assets';
-import { colors, CoverPicture, palette } from '../../../theme';
+import { AppText, colors, CoverPicture, palette, useIsCompact } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 import { Picture } from '../../../theme/picture';
@@ -21,14 +21,29 @@ const medalColors = { gold: '#FFD700', silver: '#C0C0C0', bronze: '#CD7F32' } as
 
 /** The hot ranking: the three medal tiles, then places 4 to 10 in a panel that never scrolls. */
 export function RankingWidget() {
+  const isCompact = useIsCompact();
+  const second = buildTopRankingItem(false, true, '谷歌浏览器', 2);
+  const first = buildTopRankingItem(true, false, '百度地图', 1);
+  const third = buildTopRankingItem(false, false, 'WPS文档', 3);
   return (
     <CoverPicture source="assets/images/ranking_bg.png">
-      <View style={styles.topThree} testID="ranking-top-three">
-        {buildTopRankingItem(false, true, '谷歌浏览器', 2)}
-        {buildTopRankingItem(true, false, '百度地图', 1)}
-        {buildTopRankingItem(false, false, 'WPS文档', 3)}
-      </View>
-      {buildRankingList()}
+      {isCompact ? (
+        // Too narrow for the three tiles side by side: the first above the other two.
+        <View style={styles.topThreeCompact} testID="ranking-top-three">
+          {first}
+          <View style={styles.podiumRow}>
+            {second}
+            {third}
+          </View>
+        </View>
+      ) : (
+        <View style={styles.topThree} testID="ranking-top-three">
+          {second}
+          {first}
+          {third}
+        </View>
+      )}
+      {buildRankingList(isCompact)}
     </CoverPicture>
   );
 }
@@ -48,37 +63,39 @@ function buildTopRankingItem(isFirst: boolean, isSecond: boolean, name: string, 
               accessible={false}
               aria-hidden
             />
-            <Text style={styles.tileName} numberOfLines={1}>
+            <AppText scaling="bar" style={styles.tileName} numberOfLines={1}>
               {name}
-            </Text>
+            </AppText>
           </View>
           <View style={[styles.medal, { backgroundColor: medal }]} testID={`ranking-medal-${rank}`}>
-            <Text style={styles.medalText}>{rank}</Text>
+            <AppText scaling="bar" style={styles.medalText}>{rank}</AppText>
           </View>
         </CoverPicture>
       </View>
-      <View style={[styles.label, { height: isFirst ? 30 : 20 }]} testID={`ranking-label-${rank}`}>
-        <Text style={styles.labelText}>{rank}</Text>
+      <View style={[styles.label, { minHeight: isFirst ? 30 : 20 }]} testID={`ranking-label-${rank}`}>
+        <AppText scaling="bar" style={styles.labelText}>{rank}</AppText>
       </View>
     </View>
   );
 }
 
-function buildRankingList() {
+function buildRankingList(isCompact: boolean) {
   // A plain clipped box on purpose: rows past the bottom edge stay cut off and cannot be dragged into view.
   return (
     <View style={styles.panel} testID="ranking-list">
       {rankingList.map((record) => (
         <View key={record.rank} style={styles.row} testID="ranking-row">
           <View style={styles.rankCircle}>
-            <Text style={styles.rankText}>{record.rank}</Text>
+            <AppText scaling="bar" style={styles.rankText}>{record.rank}</AppText>
           </View>
           <AppIcon name={record.name} />
-          <View style={styles.texts}>
-            <Text style={styles.name}>{record.name}</Text>
-            <Text style={styles.desc}>{record.desc}</Text>
+          <View style={[styles.texts, isCompact && styles.textsCompact]}>
+            <AppText style={styles.name}>{record.name}</AppText>
+            <AppText style={styles.desc}>{record.desc}</AppText>
+            {/* A narrow window has no room for it beside the texts. */}
+            {isCompact ? <DetailsPill style={styles.pillBelow} /> : null}
           </View>
-          <DetailsPill />
+          {isCompact ? null : <DetailsPill />}
         </View>
       ))}
     </View>
@@ -93,6 +110,8 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
+  topThreeCompact: { alignItems: 'center', gap: 8, paddingTop: 16, paddingBottom: 8 },
+  podiumRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'flex-end' },
   tileContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   tilePicture: { width: 48, height: 48 },
   tileName: { marginTop: 6, fontSize: 13, lineHeight: 18, fontWeight: 'bold', color: colors.black },
@@ -130,6 +149,8 @@ const styles = StyleSheet.create({
   },
   rankText: { fontSize: 12, lineHeight: 16, fontWeight: 'bold', color: colors.hint },
   texts: { flex: 1, marginHorizontal: 12 },
+  textsCompact: { marginLeft: 8, marginRight: 0 },
+  pillBelow: { alignSelf: 'flex-start', marginTop: 6 },
   name: { fontSize: 14, lineHeight: 20, fontWeight: 'bold', color: colors.black },
   desc: { marginTop: 2, fontSize: 12, lineHeight: 17, color: colors.hint },
 });

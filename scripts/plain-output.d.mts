@@ -1,0 +1,1 @@
+export function plainOutputEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
