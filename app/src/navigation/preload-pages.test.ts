@@ -8,12 +8,16 @@ const stack = (names: string[], preloaded: string[] = []) => ({
 
 describe('the next page built ahead', () => {
   it.each([
-    ['the main screen, nothing built yet: the redeem-code page first', stack(['Main']), 'Code'],
-    ['the main screen, some built: the first not built, in order', stack(['Main'], ['Code', 'ModeExplanation', 'Message']), 'DeviceShare'],
-    ['the message list: a message, given empty text', stack(['Main', 'Message'], ['Code']), 'MessageDetail'],
-    ['the account page: the name page, then the password page', stack(['Main', 'ProfileDetail'], ['EditName']), 'EditPassword'],
-  ])('on %s', (_, state, expected) => {
-    expect(nextToBuild(state)?.name).toBe(expected);
+    ['the main screen on the home tab, nothing built yet: the redeem-code page first', stack(['Main']), 0, 'Code'],
+    ['the main screen on the settings tab: device sharing first', stack(['Main']), 2, 'DeviceShare'],
+    ['the settings tab, its cards built: its help dialog next', stack(['Main'], ['DeviceShare', 'Message']), 2, 'ModeExplanation'],
+    ['the profile tab: the account page first', stack(['Main'], ['Code']), 3, 'ProfileDetail'],
+    ['the node tab, which opens nothing: the first not built, in order', stack(['Main'], ['Code', 'DeviceShare']), 1, 'Message'],
+    ['the settings tab, all of its pages built: the others', stack(['Main'], ['DeviceShare', 'Message', 'ModeExplanation']), 2, 'Code'],
+    ['the message list: a message, given empty text', stack(['Main', 'Message'], ['Code']), 2, 'MessageDetail'],
+    ['the account page: the name page, then the password page', stack(['Main', 'ProfileDetail'], ['EditName']), 3, 'EditPassword'],
+  ])('on %s', (_, state, tab, expected) => {
+    expect(nextToBuild(state, tab)?.name).toBe(expected);
   });
 
   it.each([

@@ -3,33 +3,32 @@ import { Platform } from 'react-native';
 import { CommonActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { afterPaint, whenIdle } from '../deferred-load';
 import { whenIconFontLoaded } from './icon-font';
+import { mainTab } from './main-tab';
+import { pageNames, pages, type AnyPage } from './root-stack';
 import type { RootStackParamList } from './types';
 
 type PageName = keyof RootStackParamList;
 type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
 type Stack = { index: number; routes: { name: string }[]; preloadedRoutes?: { name: string }[] };
 
-// The pages each page opens, in the order they are built ahead. A message's page is built
-// without its text, which the tap that opens it fills in.
-const opens: Partial<Record<PageName, readonly { name: PageName; params?: object }[]>> = {
-  Main: [
-    { name: 'Code' },
-    { name: 'ModeExplanation' },
-    { name: 'DeviceShare' },
-    { name: 'Message' },
-    { name: 'ProfileDetail' },
-    { name: 'About' },
-    { name: 'Recommended' },
-  ],
-  Message: [{ name: 'MessageDetail', params: { title: '', content: '', time: '' } }],
-  ProfileDetail: [{ name: 'EditName' }, { name: 'EditPassword' }],
-};
+// The pages each page opens, in the order they are built ahead: from the stack's table.
+type Opened = { name: PageName; params?: object; onTab?: number };
+const opens = new Map<PageName, Opened[]>();
+for (const name of pageNames) {
+  const { builtAheadOn, aheadParams, onTab }: AnyPage = pages[name];
+  if (builtAheadOn) opens.set(builtAheadOn, [...(opens.get(builtAheadOn) ?? []), { name, params: aheadParams, onTab }]);
+}
 
-/** The next page to build ahead for the page on top: one it opens that is neither built nor open. */
-export function nextToBuild(stack: Stack): { name: PageName; params?: object } | undefined {
+/**
+ * The next page to build ahead for the page on top: one it opens that is neither built nor open,
+ * those opened from the main screen's selected tab (`tab`) first.
+ */
+export function nextToBuild(stack: Stack, tab = mainTab()): { name: PageName; params?: object } | undefined {
   const top = stack.routes[stack.index]?.name as PageName | undefined;
   const there = new Set([...stack.routes, ...(stack.preloadedRoutes ?? [])].map((route) => route.name));
-  return top ? opens[top]?.find((page) => !there.has(page.name)) : undefined;
+  const due = (top ? opens.get(top) ?? [] : []).filter((page) => !there.has(page.name));
+  const next = due.find((page) => page.onTab === tab) ?? due[0];
+  return next && { name: next.name, params: next.params };
 }
 
 /**

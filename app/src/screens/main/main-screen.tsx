@@ -3,7 +3,8 @@ import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { afterPaint, whenIdle } from '../../deferred-load';
-import { whenIconFontLoaded } from '../../navigation/icon-font';
+import { loadIconFont } from '../../navigation/icon-font';
+import { noteMainTab } from '../../navigation/main-tab';
 import { AppText, colors, Page, spaceSelects } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
@@ -104,7 +105,7 @@ const buildsAhead = Platform.OS === 'web';
  * left is hidden from readers at once but stays drawn under the new one until that one is
  * painted: hiding it restyles all its parts, which the tap need not wait for.
  */
-function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) {
+const TabPage = memo(function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) {
   const [isHidden, setIsHidden] = useState(!isSelected);
   if (isSelected && isHidden) setIsHidden(false);
   useEffect(() => {
@@ -118,7 +119,30 @@ function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) 
       <TabBody index={index} />
     </View>
   );
-}
+});
+
+type TabButtonProps = { tab: Tab; index: number; isSelected: boolean; onSelect: (index: number) => void };
+
+// Memoised: a tab tap renders the two buttons whose state changed, not all four.
+const TabButton = memo(function TabButton({ tab, index, isSelected, onSelect }: TabButtonProps) {
+  const onPress = useCallback(() => onSelect(index), [onSelect, index]);
+  return (
+    <Pressable
+      style={styles.tab}
+      onPress={onPress}
+      onKeyDown={spaceSelects(onPress)}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
+    >
+      <Picture source={isSelected ? tab.activeIcon : tab.icon} style={styles.tabIcon} testID={`tab-icon-${index}`} accessibilityIgnoresInvertColors />
+      <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
+        {tab.label}
+      </AppText>
+    </Pressable>
+  );
+});
 
 export function MainScreen() {
   const [pages, setPages] = useState(firstPages);
@@ -126,16 +150,27 @@ export function MainScreen() {
   const insets = useSafeAreaInsets();
   const select = useCallback((index: number) => setPages((current) => selectTab(current, index)), []);
 
-  // The other pages are built once the icon font is in, so that none is drawn without its icons.
+  useEffect(() => noteMainTab(selectedIndex), [selectedIndex]);
+
+  // The icon font is loaded once the main screen is drawn and idle, so that no page opened later
+  // is drawn without its icons (an icon whose font is not in yet shows nothing at first); the
+  // other pages are built once it is in.
   const [mayBuildAhead, setMayBuildAhead] = useState(false);
   useEffect(() => {
     if (!buildsAhead) return;
     let isLive = true;
-    void whenIconFontLoaded().then(() => {
-      if (isLive) setMayBuildAhead(true);
+    let cancelIdle: (() => void) | undefined;
+    const cancelPaint = afterPaint(() => {
+      cancelIdle = whenIdle(() => {
+        void loadIconFont().then(() => {
+          if (isLive) setMayBuildAhead(true);
+        });
+      });
     });
     return () => {
       isLive = false;
+      cancelPaint();
+      cancelIdle?.();
     };
   }, []);
   const hasWorkAhead = buildsAhead && buildAhead(pages, mayBuildAhead) !== pages;
@@ -168,31 +203,9 @@ export function MainScreen() {
         })}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {tabs.map((tab, index) => {
-          const isSelected = index === selectedIndex;
-          return (
-            <Pressable
-              key={tab.label}
-              style={styles.tab}
-              onPress={() => select(index)}
-              onKeyDown={spaceSelects(() => select(index))}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSelected }}
-              aria-selected={isSelected}
-            >
-              <Picture
-                source={isSelected ? tab.activeIcon : tab.icon}
-                style={styles.tabIcon}
-                testID={`tab-icon-${index}`}
-                accessibilityIgnoresInvertColors
-              />
-              <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
-                {tab.label}
-              </AppText>
-            </Pressable>
-          );
-        })}
+        {tabs.map((tab, index) => (
+          <TabButton key={tab.label} tab={tab} index={index} isSelected={index === selectedIndex} onSelect={select} />
+        ))}
       </View>
     </Page.Screen>
   );

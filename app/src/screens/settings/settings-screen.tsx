@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
 import { AppText, colors, Page, PressFeedback, themeDefaults, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
+import type { PageOpenedFrom } from '../../navigation/root-stack';
 
 type SettingCardProps = {
   title: string;
@@ -32,7 +33,7 @@ function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCe
   );
 }
 
-type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell'> & { opens?: 'DeviceShare' | 'Message' };
+type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell'> & { opens?: PageOpenedFrom<'Main'> };
 
 const cards: readonly CardData[] = [
   { title: '设备共享', subtitle: '一人会员，全家共享加速', imagePath: 'assets/images/device_share_bg.png', height: 200, color: '#FFFBF7', opens: 'DeviceShare' },
