@@ -105,7 +105,7 @@ const buildsAhead = Platform.OS === 'web';
  * left is hidden from readers at once but stays drawn under the new one until that one is
  * painted: hiding it restyles all its parts, which the tap need not wait for.
  */
-const TabPage = memo(function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) {
+function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) {
   const [isHidden, setIsHidden] = useState(!isSelected);
   if (isSelected && isHidden) setIsHidden(false);
   useEffect(() => {
@@ -119,30 +119,8 @@ const TabPage = memo(function TabPage({ index, isSelected }: { index: number; is
       <TabBody index={index} />
     </View>
   );
-});
+}
 
-type TabButtonProps = { tab: Tab; index: number; isSelected: boolean; onSelect: (index: number) => void };
-
-// Memoised: a tab tap renders the two buttons whose state changed, not all four.
-const TabButton = memo(function TabButton({ tab, index, isSelected, onSelect }: TabButtonProps) {
-  const onPress = useCallback(() => onSelect(index), [onSelect, index]);
-  return (
-    <Pressable
-      style={styles.tab}
-      onPress={onPress}
-      onKeyDown={spaceSelects(onPress)}
-      accessibilityRole="tab"
-      accessibilityLabel={tab.label}
-      accessibilityState={{ selected: isSelected }}
-      aria-selected={isSelected}
-    >
-      <Picture source={isSelected ? tab.activeIcon : tab.icon} style={styles.tabIcon} testID={`tab-icon-${index}`} accessibilityIgnoresInvertColors />
-      <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
-        {tab.label}
-      </AppText>
-    </Pressable>
-  );
-});
 
 export function MainScreen() {
   const [pages, setPages] = useState(firstPages);
@@ -203,9 +181,31 @@ export function MainScreen() {
         })}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {tabs.map((tab, index) => (
-          <TabButton key={tab.label} tab={tab} index={index} isSelected={index === selectedIndex} onSelect={select} />
-        ))}
+        {tabs.map((tab, index) => {
+          const isSelected = index === selectedIndex;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.tab}
+              onPress={() => select(index)}
+              onKeyDown={spaceSelects(() => select(index))}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+            >
+              <Picture
+                source={isSelected ? tab.activeIcon : tab.icon}
+                style={styles.tabIcon}
+                testID={`tab-icon-${index}`}
+                accessibilityIgnoresInvertColors
+              />
+              <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
+                {tab.label}
+              </AppText>
+            </Pressable>
+          );
+        })}
       </View>
     </Page.Screen>
   );
