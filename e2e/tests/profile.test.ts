@@ -37,7 +37,7 @@ describe('the profile tab', () => {
     expect(await newPassword.getAttribute('type')).toBe('password');
     await back();
     await newPassword.waitFor({ state: 'hidden' });
-    await expect.poll(() => page.getByText('qvd305728').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('qvd305728').locator('visible=true').isVisible()).toBe(true);
 
     await back();
     await page.getByRole('heading', { name: '个人资料' }).waitFor({ state: 'detached' });
