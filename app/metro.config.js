@@ -2,7 +2,7 @@
 // when its importer loads, so the pages behind the login page (which the stack requires when
 // first shown) run only when opened, and start-up runs what the login page needs.
 const { getDefaultConfig } = require('expo/metro-config');
-const { configuredUrlNotice, serviceTarget, passServiceRoutesOn } = require('../scripts/dev-service-proxy.cjs');
+const { configuredUrlNotice, serviceTarget, passServiceRoutesOn } = require('../scripts/dev/service-proxy.cjs');
 
 const config = getDefaultConfig(__dirname);
 

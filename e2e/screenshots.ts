@@ -5,6 +5,7 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { repoRoot } from '../scripts/paths.cjs';
 import { launchBrowser, newPhonePage, phone } from './support/browser';
 import { displays, newDisplayPage, type Display } from './support/display';
 import { startProduct } from './support/product';
@@ -22,7 +23,7 @@ if (displayName && !display) {
   process.exit(2);
 }
 const outOption = option('out');
-const outDir = outOption ? resolve(outOption) : join(here, '..', 'screenshots', display?.name ?? `${viewport.width}x${viewport.height}`);
+const outDir = outOption ? resolve(outOption) : join(repoRoot, 'screenshots', display?.name ?? `${viewport.width}x${viewport.height}`);
 mkdirSync(outDir, { recursive: true });
 
 const shots: Shot[] = [];

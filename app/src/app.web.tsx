@@ -1,7 +1,7 @@
 // Start-up on the web, in order. Web-only pieces are `.web` files, the build scripts, and inline
 // `Platform.OS === 'web'` checks where the difference is a line or two.
-// 1. scripts/web-build.mjs exports the app and has index.html hold the login page, drawn from
-//    these same components: scripts/prerender.mjs runs this bundle in Node, which calls
+// 1. scripts/build/web-build.mjs exports the app and has index.html hold the login page, drawn
+//    from these same components: scripts/build/prerender.mjs runs this bundle in Node, which calls
 //    prerender.web.tsx (react-dom/server, with react-native-web's style sheet for the head). The
 //    browser paints it and takes keystrokes before any JavaScript has arrived.
 // 2. The first bundle (this file, the login page, account/, the theme pieces the page names one by

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../../scripts/paths.cjs';
 import { printBreakdown } from '../app-startup/breakdown.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,7 +30,7 @@ function exportAndroid(projectDir, dir, extraArgs = []) {
 }
 
 const mib = (n) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
-const app = exportAndroid(join(here, '..', '..', 'app'), join(out, 'app'));
+const app = exportAndroid(join(repoRoot, 'app'), join(out, 'app'));
 const bare = exportAndroid(join(here, '..', 'app-startup', 'baseline'), join(out, 'baseline'));
 const appBytes = statSync(app).size;
 const bareBytes = statSync(bare).size;
@@ -38,4 +39,4 @@ console.log(
   `Android bundle (Hermes bytecode): app ${mib(appBytes)}, bare app ${mib(bareBytes)}, ratio ${(appBytes / bareBytes).toFixed(2)} (target <= 1.5)`,
 );
 console.log('\nthe app\'s bundle by package (minified JavaScript of the same build; gzip shared out in proportion):');
-printBreakdown(exportAndroid(join(here, '..', '..', 'app'), join(out, 'app-js'), ['--no-bytecode', '--source-maps']), top);
+printBreakdown(exportAndroid(join(repoRoot, 'app'), join(out, 'app-js'), ['--no-bytecode', '--source-maps']), top);

@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
-import { markEagerBundles } from '../../scripts/web-build.mjs';
+import { markEagerBundles } from '../../scripts/build/eager-bundles.mjs';
 import { coldPage, loginTap, textShown, watchFor, whenReady, type Ready } from './cold-start';
 
 const here = dirname(fileURLToPath(import.meta.url));

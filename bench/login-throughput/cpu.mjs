@@ -14,10 +14,10 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../scripts/service-process.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
+import { freePort } from '../../scripts/test-support/service-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..', '..');
 const onPostgres = process.env.BENCH_DB === 'postgres';
 const rounds = Number(process.env.BENCH_ROUNDS) || 8;
 const windowMs = (Number(process.env.BENCH_SECONDS) || 3) * 1000;

@@ -20,6 +20,8 @@ const unlimited = '1000000000';
 const config = loadConfig({
   PORT: port,
   DATABASE_URL: databaseUrl,
+  THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: unlimited,
+  // Its old name, for a base checkout that predates the new one.
   THROTTLE_ACCOUNT_ATTEMPTS: unlimited,
   THROTTLE_ADDRESS_ATTEMPTS: unlimited,
   THROTTLE_ACCOUNT_DAILY_FAILURES: unlimited,

@@ -24,10 +24,10 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { freePort, waitUntilHealthy } from '../../scripts/service-process.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
+import { freePort, waitUntilHealthy } from '../../scripts/test-support/service-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..', '..');
 const windowMs = (Number(process.env.BENCH_SECONDS) || 3) * 1000;
 const rounds = Number(process.env.BENCH_ROUNDS) || 10;
 // Both sides run this long before a window opens: connections are open and the loops at full depth.
@@ -218,6 +218,8 @@ async function startService(root, url, own) {
       UV_THREADPOOL_SIZE: String(threadsPerProcess),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       // One client hammering one account is exactly what the throttle exists to stop.
+      THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '1000000000',
+      // Its old name, for a base checkout that predates the new one.
       THROTTLE_ACCOUNT_ATTEMPTS: '1000000000',
       THROTTLE_ADDRESS_ATTEMPTS: '1000000000',
       THROTTLE_ACCOUNT_DAILY_FAILURES: '1000000000',

@@ -2,8 +2,8 @@
 // free port, handing the service's routes on to `serviceUrl`.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { freePort } from '../../scripts/service-process.mjs';
-import { repoRoot } from '../../scripts/web-build.mjs';
+import { freePort } from '../../scripts/test-support/service-process.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
 
 export type Metro = {
   url: string;

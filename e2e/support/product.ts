@@ -3,9 +3,10 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureBuild, ensureServerBuild } from '../../scripts/build.mjs';
-import { freePort, launch, waitUntilHealthy, type Launched } from '../../scripts/service-process.mjs';
-import { repoRoot, webRoot } from '../../scripts/web-build.mjs';
+import { ensureBuild } from '../../scripts/build/build.mjs';
+import { ensureServerBuild } from '../../scripts/build/server-build.mjs';
+import { freePort, launch, waitUntilHealthy, type Launched } from '../../scripts/test-support/service-process.mjs';
+import { repoRoot, webRoot } from '../../scripts/paths.cjs';
 
 export { freePort };
 
@@ -36,7 +37,7 @@ export async function startProduct(env: Record<string, string> = {}): Promise<Pr
     log: () => runs.map((run) => run.output()).join(''),
     async start() {
       const launched = launch({
-        args: ['--conditions=compiled', join(repoRoot, 'scripts', 'serve.cjs')],
+        args: ['--conditions=compiled', join(repoRoot, 'scripts', 'launch', 'serve.cjs')],
         cwd: repoRoot,
         env: {
           PORT: String(port),

@@ -10,7 +10,7 @@ import { launchBrowser, newPhonePage } from '../support/browser';
 import { fillLoginForm, registerThroughPage, submitLoginForm, type Credentials } from '../support/app';
 import { startMetro, type Metro } from '../support/metro';
 import { startProduct, type Product } from '../support/product';
-import { repoRoot } from '../../scripts/web-build.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
 
 let product: Product;
 let metro: Metro;

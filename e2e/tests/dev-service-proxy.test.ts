@@ -1,9 +1,9 @@
-// How Metro's dev server hands the service's routes on (scripts/dev-service-proxy.cjs), between
+// How Metro's dev server hands the service's routes on (scripts/dev/service-proxy.cjs), between
 // two plain HTTP servers: one answering as the service, one as Metro with the handler in front.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configuredUrlNotice, defaultUrl, passServiceRoutesOn, serviceTarget, variable } from '../../scripts/dev-service-proxy.cjs';
+import { configuredUrlNotice, defaultUrl, passServiceRoutesOn, serviceTarget, variable } from '../../scripts/dev/service-proxy.cjs';
 
 type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: Buffer };
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { repoRoot } from '../../scripts/web-build.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
 
 const session = withProductAndBrowser();
 const launcherIcon = `data:image/png;base64,${readFileSync(join(repoRoot, 'app', 'assets', 'launcher', 'icon.png')).toString('base64')}`;

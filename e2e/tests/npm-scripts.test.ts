@@ -1,7 +1,7 @@
 // The root package's scripts hand what follows `--` to the command they run, as the documents use them.
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { repoRoot } from '../../scripts/web-build.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
 
 const npmRun = (...args: string[]) => spawnSync('npm', ['run', ...args], { cwd: repoRoot, encoding: 'utf8', timeout: 60_000 });
 

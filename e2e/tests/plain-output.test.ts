@@ -3,8 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { plainOutputEnv } from '../../scripts/plain-output.mjs';
-import { repoRoot } from '../../scripts/web-build.mjs';
+import { plainOutputEnv } from '../../scripts/test-support/plain-output.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
 
 const fixtures = join(repoRoot, 'e2e', 'fixtures', 'plain-output');
 const runners: Record<string, { cmd: string[]; cwd: string }> = {

@@ -5,7 +5,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freePort } from '../support/product';
-import { repoRoot } from '../../scripts/web-build.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -131,7 +131,7 @@ describe('the thread pool', () => {
     const counts: number[] = [];
     for (const size of ['', '1']) {
       // taskset replaces itself with node: the launched process is the service.
-      const product = await launch(['taskset', '-c', '0-2', process.execPath, '--conditions=compiled', 'scripts/serve.cjs'], {
+      const product = await launch(['taskset', '-c', '0-2', process.execPath, '--conditions=compiled', 'scripts/launch/serve.cjs'], {
         UV_THREADPOOL_SIZE: size,
       });
       try {

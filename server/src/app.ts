@@ -16,7 +16,7 @@ import { Hasher } from './passwords.js';
 import { startPurger } from './purge.js';
 import { DatabaseError, Repository } from './repository.js';
 import { escapeControl, sendError } from './http.js';
-import { registerAccountRoutes } from './routes.js';
+import { registerAccountRoutes } from './routes/index.js';
 import { TurnGate } from './turn-gate.js';
 import { registerWebFiles } from './web-files.js';
 
@@ -56,13 +56,14 @@ const bodyErrors: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'content length does not match the body'],
 };
 
-export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+/** The Fastify instance with its logger, its server and the framework's own error answers. */
+function newFastify(config: Config, logStream: Writable | undefined): FastifyInstance {
   const loggerOptions: LoggerOptions = {
     level: config.logLevel,
     redact: { paths: redactedPaths, censor: '[redacted]' },
   };
-  const logger = pino(loggerOptions, deps.logStream ?? pino.destination(1)) as FastifyBaseLogger;
-  const app = Fastify({
+  const logger = pino(loggerOptions, logStream ?? pino.destination(1)) as FastifyBaseLogger;
+  return Fastify({
     loggerInstance: logger,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 16 * 1024,
@@ -89,9 +90,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clientErrorHandler: clientErrorHandler(logger),
     frameworkErrors,
   });
-  await registerHeaders(app, config.webRoot);
-  enforceBodyDeadline(app, config.requestTimeoutMs);
-  // Requests start in short turns, so a flood on open connections cannot hold back new ones.
+}
+
+/** Requests start in short turns, so a flood on open connections cannot hold back new ones; each answer is one log line. */
+function paceAndLogRequests(app: FastifyInstance) {
   const gate = new TurnGate(turnBudgetMs);
   app.addHook('onRequest', (_request, _reply, done) => {
     const turn = gate.admit();
@@ -104,26 +106,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       'request answered',
     );
   });
+}
 
-  const db = deps.db ?? openDatabase(config.database, app.log);
-  await migrate(db);
-  const repository = new Repository(db);
-  const hasher = deps.hasher ?? new Hasher(config.hashing);
-  deps.metrics?.instrument(app, hasher);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  // Answers finished during shutdown close their connection, so keep-alive cannot hold the exit open.
-  let isClosing = false;
-  app.addHook('preClose', async () => {
-    isClosing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (isClosing) reply.header('connection', 'close');
-  });
-
-  // Health reports what the requests meet, not only what its own probe does.
-  const failures = new RecentFailures();
+/** Every error in the contract's shape: the database's as 503 (and remembered for health), a refused body as 4xx. */
+function answerErrors(app: FastifyInstance, failures: RecentFailures) {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DatabaseError) {
       const problem = failures.record(error);
@@ -146,6 +132,38 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     request.log.error({ err: error }, 'unexpected failure');
     return sendError(reply, 500, 'internal_error', 'unexpected failure');
   });
+}
+
+/** On close: the database goes last; answers finished during shutdown close their connection, so keep-alive cannot hold the exit open. */
+function closeCleanly(app: FastifyInstance, db: Db) {
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  let isClosing = false;
+  app.addHook('preClose', async () => {
+    isClosing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (isClosing) reply.header('connection', 'close');
+  });
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = newFastify(config, deps.logStream);
+  await registerHeaders(app, config.webRoot);
+  enforceBodyDeadline(app, config.requestTimeoutMs);
+  paceAndLogRequests(app);
+
+  const db = deps.db ?? openDatabase(config.database, app.log);
+  await migrate(db);
+  const repository = new Repository(db);
+  const hasher = deps.hasher ?? new Hasher(config.hashing);
+  deps.metrics?.instrument(app, hasher);
+  closeCleanly(app, db);
+
+  // Health reports what the requests meet, not only what its own probe does.
+  const failures = new RecentFailures();
+  answerErrors(app, failures);
 
   const now = deps.now ?? Date.now;
   const health = healthCheck(repository, now, failures);

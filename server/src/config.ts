@@ -4,10 +4,33 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { parseTrustProxy, type TrustProxy } from './client-address.js';
 import type { PostgresConfig } from './db/postgres.js';
+import { dailyRule, throttleRule, type ThrottleRules } from './throttle-rules.js';
 
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+// Relative paths in settings are the checkout's. The service finds it from its own place (this
+// file runs from server/src or server/dist) rather than from scripts/paths.cjs, the tooling's:
+// its compiled form takes in nothing from outside server/ but its packages.
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const positiveInt = (fallback: number) => z.coerce.number().int().min(1).max(1_000_000_000).default(fallback);
+const positiveInt = () => z.coerce.number().int().min(1).max(1_000_000_000);
+
+/** The throttle budgets' defaults: each budget the settings leave unset is this one (defaultThrottle). */
+export const throttleDefaults = {
+  /** Failed log-ins from one address, any account, before delays start. */
+  address: 20,
+  /** Failed log-ins from one address against one account before delays start. */
+  pair: 5,
+  /** Failed log-ins against one account from all addresses in 24 hours. */
+  accountDaily: 100,
+  successAccountBurst: 10,
+  successAddressBurst: 30,
+  register: 10,
+};
+
+/** The purge's batches: rows a statement removes, and statements a run sends at most. */
+export const purgeBatches = { batchSize: 500, maxBatchesPerRun: 20 };
+
+/** Settings given under an old name, still read: a warning names the new one. */
+const renamed = { THROTTLE_ACCOUNT_ATTEMPTS: 'THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS' } as const;
 
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -40,16 +63,17 @@ const envSchema = z.object({
     }),
   // IPv6 clients are counted by this many leading bits: a subscriber is handed a whole prefix.
   CLIENT_IPV6_PREFIX: z.coerce.number().int().min(1).max(128).default(64),
-  // Throttle budgets (see the README); the benchmark and the stress tests raise them, production
-  // keeps the defaults.
-  THROTTLE_ACCOUNT_ATTEMPTS: positiveInt(5),
-  THROTTLE_ADDRESS_ATTEMPTS: positiveInt(20),
-  THROTTLE_ACCOUNT_DAILY_FAILURES: z.coerce.number().int().min(2).max(1_000_000_000).default(100),
-  THROTTLE_SUCCESS_ACCOUNT_BURST: positiveInt(10),
-  THROTTLE_SUCCESS_ADDRESS_BURST: positiveInt(30),
-  THROTTLE_REGISTER_ATTEMPTS: positiveInt(10),
+  // Throttle budgets (docs/operations.md; defaults in throttleDefaults); the benchmark and the
+  // stress tests raise them, production keeps the defaults.
+  THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: positiveInt().optional(),
+  THROTTLE_ACCOUNT_ATTEMPTS: positiveInt().optional(),
+  THROTTLE_ADDRESS_ATTEMPTS: positiveInt().optional(),
+  THROTTLE_ACCOUNT_DAILY_FAILURES: z.coerce.number().int().min(2).max(1_000_000_000).optional(),
+  THROTTLE_SUCCESS_ACCOUNT_BURST: positiveInt().optional(),
+  THROTTLE_SUCCESS_ADDRESS_BURST: positiveInt().optional(),
+  THROTTLE_REGISTER_ATTEMPTS: positiveInt().optional(),
   // Live sessions an account may hold; a log-in past it ends the oldest.
-  MAX_SESSIONS_PER_ACCOUNT: positiveInt(20),
+  MAX_SESSIONS_PER_ACCOUNT: positiveInt().default(20),
   // How often each process removes expired sessions and spent throttle rows.
   PURGE_INTERVAL_MS: z.coerce.number().int().min(100).max(86_400_000).default(60_000),
   UV_THREADPOOL_SIZE: z.coerce.number().int().min(1).max(1024).optional(),
@@ -76,41 +100,6 @@ const envSchema = z.object({
     path: ['MAX_CONNECTIONS_PER_ADDRESS'],
     message: 'must not exceed MAX_CONNECTIONS',
   });
-
-/** A growing delay: free attempts, then a delay doubled for every further one, up to a cap. */
-export type ThrottleRule = {
-  /** Attempts that pass freely before delays start. */
-  freeAttempts: number;
-  /** The first delay, doubled for every further attempt. */
-  baseDelayMs: number;
-  maxDelayMs: number;
-  /** A key with no attempt for this long starts over. */
-  forgetAfterMs: number;
-};
-
-/**
- * A rate: `burst` attempts at once, then one per `intervalMs` (a token bucket, kept as the
- * time it is next empty). Over any span T it lets at most burst + T / intervalMs through.
- */
-export type RateRule = { burst: number; intervalMs: number };
-
-export type AnyRule = ThrottleRule | RateRule;
-export const isRateRule = (rule: AnyRule): rule is RateRule => 'burst' in rule;
-
-export type ThrottleRules = {
-  /** Failed log-ins from one address, whatever account they name. */
-  address: ThrottleRule;
-  /** Failed log-ins from one address against one account: the hard one. */
-  pair: ThrottleRule;
-  /** Failed log-ins against one account from all addresses: looser, but bounded per day. */
-  account: RateRule;
-  /** Successful log-ins from one address. */
-  successByAddress: RateRule;
-  /** Successful log-ins to one account. */
-  successByAccount: RateRule;
-  /** Registrations from one address. */
-  register: ThrottleRule;
-};
 
 export type Config = {
   port: number;
@@ -143,46 +132,46 @@ const minute = 60_000;
 const hour = 60 * minute;
 const day = 24 * hour;
 
-export function throttleRule(freeAttempts: number, forgetAfterMs = day, maxDelayMs = 15 * minute): ThrottleRule {
-  return { freeAttempts, baseDelayMs: 1000, maxDelayMs, forgetAfterMs };
-}
-
-/**
- * At most `failures` in any 24 hours: half of them at once, the rest refilled through the day.
- * An attacker's first half-day burst plus the refill never exceeds the figure.
- */
-export function dailyRule(failures: number): RateRule {
-  const burst = Math.floor(failures / 2);
-  return { burst, intervalMs: Math.max(1, Math.floor(day / burst)) };
-}
-
-export function defaultThrottle(env: {
-  address?: number;
-  pair?: number;
-  accountDaily?: number;
-  successAccountBurst?: number;
-  successAddressBurst?: number;
-  register?: number;
-} = {}): ThrottleRules {
+/** The throttle's rules from its budgets; each budget not given is its default. */
+export function defaultThrottle(budgets: { [K in keyof typeof throttleDefaults]?: number } = {}): ThrottleRules {
+  const n = { ...throttleDefaults };
+  for (const [name, value] of Object.entries(budgets)) if (value !== undefined) n[name as keyof typeof n] = value;
   return {
-    address: throttleRule(env.address ?? 20),
+    address: throttleRule(n.address),
     // Capped at an hour, so one address gets about 40 guesses at an account on the first day and
     // 24 a day after: well under the account's daily budget, so it cannot exhaust it alone.
-    pair: throttleRule(env.pair ?? 5, day, hour),
-    account: dailyRule(env.accountDaily ?? 100),
-    successByAccount: { burst: env.successAccountBurst ?? 10, intervalMs: minute },
-    successByAddress: { burst: env.successAddressBurst ?? 30, intervalMs: 2000 },
-    register: throttleRule(env.register ?? 10, hour),
+    pair: throttleRule(n.pair, day, hour),
+    account: dailyRule(n.accountDaily),
+    successByAccount: { burst: n.successAccountBurst, intervalMs: minute },
+    successByAddress: { burst: n.successAddressBurst, intervalMs: 2000 },
+    register: throttleRule(n.register, hour),
   };
 }
 
-export function loadConfig(env: Record<string, string | undefined>): Config {
-  const parsed = envSchema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
+/** `env` read by `schema`, empty values as unset; a bad value is a ConfigError naming it. */
+function parseEnv<S extends z.ZodType>(schema: S, env: Record<string, string | undefined>): z.infer<S> {
+  const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new ConfigError(`invalid configuration:\n${lines.join('\n')}`);
   }
-  const e = parsed.data;
+  return parsed.data;
+}
+
+/** What a setting given under its old name earns. */
+function renamedWarnings(env: Record<string, string | undefined>): string[] {
+  return Object.entries(renamed).flatMap(([old, name]) => {
+    if (!env[old]) return [];
+    if (!env[name]) return [`${old} is an old name, read as ${name}: rename it`];
+    // Both the same: an environment shared with an older release, nothing lost.
+    return env[old] === env[name] ? [] : [`${old} is an old name, ignored: ${name} is set`];
+  });
+}
+
+/** The service's settings from `env`; `warn` hears of any that works but should change. */
+export function loadConfig(env: Record<string, string | undefined>, warn: (message: string) => void = (m) => console.warn(m)): Config {
+  const e = parseEnv(envSchema, env);
+  for (const message of renamedWarnings(env)) warn(message);
   const database: Config['database'] = e.DATABASE_URL.startsWith('sqlite:')
     ? { kind: 'sqlite', path: resolveFromRoot(e.DATABASE_URL.slice('sqlite:'.length)) }
     : { kind: 'postgres', url: e.DATABASE_URL, pooler: e.DATABASE_POOLER, statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_MS };
@@ -198,14 +187,14 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     ipv6PrefixLength: e.CLIENT_IPV6_PREFIX,
     throttle: defaultThrottle({
       address: e.THROTTLE_ADDRESS_ATTEMPTS,
-      pair: e.THROTTLE_ACCOUNT_ATTEMPTS,
+      pair: e.THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS ?? e.THROTTLE_ACCOUNT_ATTEMPTS,
       accountDaily: e.THROTTLE_ACCOUNT_DAILY_FAILURES,
       successAccountBurst: e.THROTTLE_SUCCESS_ACCOUNT_BURST,
       successAddressBurst: e.THROTTLE_SUCCESS_ADDRESS_BURST,
       register: e.THROTTLE_REGISTER_ATTEMPTS,
     }),
     maxSessionsPerAccount: e.MAX_SESSIONS_PER_ACCOUNT,
-    purge: { intervalMs: e.PURGE_INTERVAL_MS, batchSize: 500, maxBatchesPerRun: 20 },
+    purge: { intervalMs: e.PURGE_INTERVAL_MS, ...purgeBatches },
     hashing: { threads, maxWaiting: e.HASH_QUEUE_LIMIT ?? threads * 8 },
     sessionLifetimeMs: 30 * day,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
@@ -214,6 +203,24 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? Math.max(1, Math.floor(e.MAX_CONNECTIONS / 16)),
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
+}
+
+const metricsEnvSchema = z.object({
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  // Loopback unless said otherwise: the numbers are for the operator's scraper, not the world.
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: envSchema.shape.PORT,
+});
+
+/** Prometheus metrics, served on their own port when METRICS_PORT is set. */
+export type MetricsConfig = { port?: number; host: string };
+
+export function loadMetricsConfig(env: Record<string, string | undefined>): MetricsConfig {
+  const { METRICS_PORT: port, METRICS_HOST: host, PORT: servicePort } = parseEnv(metricsEnvSchema, env);
+  if (port !== undefined && port === servicePort) {
+    throw new ConfigError('invalid configuration:\n  METRICS_PORT: must differ from PORT');
+  }
+  return { port, host };
 }
 
 function resolveFromRoot(path: string) {

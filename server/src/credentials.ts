@@ -1,5 +1,5 @@
 import { normalizePhone, type ErrorCode, type RegisterRequest } from '@vpn/account-api';
-import { canonicalPassword, isStrongEnough } from './passwords.js';
+import { canonicalPassword, isStrongEnough, passwordRule } from './passwords.js';
 
 /** What the throttle and the lookup key a log-in by: the phone's 11 digits or the lowercased name. */
 export function accountKey(account: string): { phone: string } | { name: string } {
@@ -20,7 +20,7 @@ export function checkRegistration(
     return { phone, refusal: { error: 'password_mismatch', message: 'password and confirmation differ' } };
   }
   if (!isStrongEnough(password)) {
-    return { phone, refusal: { error: 'weak_password', message: 'password must be 8 to 128 characters and not a common one' } };
+    return { phone, refusal: { error: 'weak_password', message: `password must be ${passwordRule}` } };
   }
   return { phone, password };
 }

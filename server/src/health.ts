@@ -65,13 +65,13 @@ export function healthCheck(repository: Repository, now: () => number, failures:
 
   async function probe(): Promise<Health> {
     try {
-      await withTimeout(repository.ping(), probeTimeoutMs);
+      await withTimeout(repository.upkeep.ping(), probeTimeoutMs);
     } catch (error) {
       failures.record(error, 'unreachable');
       return { status: 'unavailable', database: 'unreachable' };
     }
     try {
-      await withTimeout(repository.probeWrite(now()), probeTimeoutMs);
+      await withTimeout(repository.upkeep.probeWrite(now()), probeTimeoutMs);
     } catch (error) {
       // Held like a request's failure: a probe that passes just after must not flip it back.
       failures.record(error, 'not_writable');

@@ -1,4 +1,4 @@
-// The launchers (scripts/serve.cjs, scripts/start.cjs) run the service in their own process and
+// The launchers (scripts/launch/serve.cjs and start.cjs) run the service in their own process and
 // name the process that started them in SERVICE_LAUNCHER_PID. Node cannot ask the kernel for a
 // signal when its parent dies, so the parent is polled: once this process has been handed to
 // another parent, the launcher is gone.

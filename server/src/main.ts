@@ -1,8 +1,8 @@
 import type { Server } from 'node:http';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, loadMetricsConfig, type Config, type MetricsConfig } from './config.js';
 import { watchLauncher } from './launcher.js';
-import { loadMetricsConfig, Metrics, type MetricsConfig } from './metrics.js';
+import { Metrics } from './metrics.js';
 
 let config: Config;
 let metricsConfig: MetricsConfig;

@@ -2,32 +2,9 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
-import { z } from 'zod';
 import { routes } from '@vpn/account-api';
-import { ConfigError } from './config.js';
 import type { Hasher } from './passwords.js';
 import { DatabaseError } from './repository.js';
-
-const envSchema = z.object({
-  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
-  // Loopback unless said otherwise: the numbers are for the operator's scraper, not the world.
-  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
-});
-
-export type MetricsConfig = { port?: number; host: string };
-
-export function loadMetricsConfig(env: Record<string, string | undefined>): MetricsConfig {
-  const parsed = envSchema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
-  if (!parsed.success) {
-    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);
-    throw new ConfigError(`invalid configuration:\n${lines.join('\n')}`);
-  }
-  const { METRICS_PORT: port, METRICS_HOST: host } = parsed.data;
-  if (port !== undefined && String(port) === (env.PORT || '8080')) {
-    throw new ConfigError('invalid configuration:\n  METRICS_PORT: must differ from PORT');
-  }
-  return { port, host };
-}
 
 /** The log-in and registration routes, whose answers are counted by outcome. */
 const attemptRoutes: Record<string, 'login' | 'register'> = {

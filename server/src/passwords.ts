@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { getPriority, setPriority } from 'node:os';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
-import { isPasswordLengthValid } from '@vpn/account-api';
+import { isPasswordLengthValid, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@vpn/account-api';
 
 export const argon2Options: Options = {
   algorithm: 2 satisfies Algorithm.Argon2id,
@@ -125,6 +125,9 @@ function loadCommonPasswords(): Set<string> {
 
 /** The password as it is hashed and compared: NFC, never trimmed or truncated. */
 export const canonicalPassword = (password: string) => password.normalize('NFC');
+
+/** What isStrongEnough asks of a password, as a refusal says it. */
+export const passwordRule = `${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters and not a common one`;
 
 export function isStrongEnough(password: string): boolean {
   const canonical = canonicalPassword(password);

@@ -15,7 +15,7 @@ export function startPurger(repository: Repository, schedule: PurgeSchedule, now
     const removed = { sessions: 0, throttle: 0 };
     try {
       for (let batch = 0; batch < schedule.maxBatchesPerRun && !isStopped; batch++) {
-        const counts = await repository.purge(now(), schedule.batchSize);
+        const counts = await repository.upkeep.purge(now(), schedule.batchSize);
         removed.sessions += counts.sessions;
         removed.throttle += counts.throttle;
         if (counts.sessions < schedule.batchSize && counts.throttle < schedule.batchSize) break;

@@ -35,7 +35,7 @@ describe.each(databases)('operator commands racing log-ins on two processes on %
     databaseUrl = fresh.database.kind === 'sqlite' ? `sqlite:${fresh.database.path}` : fresh.database.url;
     const env = {
       DATABASE_URL: databaseUrl,
-      THROTTLE_ACCOUNT_ATTEMPTS: raised,
+      THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: raised,
       THROTTLE_ADDRESS_ATTEMPTS: raised,
       THROTTLE_REGISTER_ATTEMPTS: raised,
       THROTTLE_ACCOUNT_DAILY_FAILURES: raised,

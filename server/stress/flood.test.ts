@@ -20,7 +20,7 @@ describe('a flood of log-ins against one process', () => {
     // Limits raised so the hashing queue, not the throttle, meets the flood.
     service = await spawnService({
       DATABASE_URL: `sqlite:${join(dir, 'accounts.db')}`,
-      THROTTLE_ACCOUNT_ATTEMPTS: '1000000000',
+      THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '1000000000',
       THROTTLE_ADDRESS_ATTEMPTS: '1000000000',
       THROTTLE_REGISTER_ATTEMPTS: '1000000000',
       THROTTLE_ACCOUNT_DAILY_FAILURES: '1000000000',

@@ -5,8 +5,8 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureBuild } from '../../scripts/build.mjs';
-import { repoRoot } from '../src/config';
+import { ensureBuild } from '../../scripts/build/build.mjs';
+import { repoRoot } from '../../scripts/paths.cjs';
 import { freePort, request, waitUntilHealthy } from '../test/spawned';
 import { captured } from '../test/support';
 

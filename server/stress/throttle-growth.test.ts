@@ -135,7 +135,7 @@ describe.each(databases)('throttle rows under a spray of unknown phones from new
       const repository = new Repository(db);
       const purgeAt = async (at: number) => {
         for (;;) {
-          const { throttle } = await repository.purge(at, 500);
+          const { throttle } = await repository.upkeep.purge(at, 500);
           if (throttle < 500) break;
         }
         return throttleRows(db);

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freePort, launch, waitUntilHealthy } from '../../scripts/service-process.mjs';
-import { ConfigError, loadConfig, repoRoot } from '../src/config';
+import { repoRoot } from '../../scripts/paths.cjs';
+import { freePort, launch, waitUntilHealthy } from '../../scripts/test-support/service-process.mjs';
+import { ConfigError, loadConfig } from '../src/config';
 
 describe('configuration', () => {
   it('defaults to the embedded SQLite file on 127.0.0.1:8080', () => {
@@ -28,6 +29,7 @@ describe('configuration', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
     [{ THROTTLE_ACCOUNT_ATTEMPTS: '0' }, 'THROTTLE_ACCOUNT_ATTEMPTS'],
+    [{ THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '0' }, 'THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS'],
     [{ UV_THREADPOOL_SIZE: 'many' }, 'UV_THREADPOOL_SIZE'],
     [{ THROTTLE_ACCOUNT_DAILY_FAILURES: '1' }, 'THROTTLE_ACCOUNT_DAILY_FAILURES'],
     [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
@@ -43,6 +45,22 @@ describe('configuration', () => {
   ])('refuses %j, naming the variable', (env, expected) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(expected);
+  });
+});
+
+describe('a setting under its old name', () => {
+  const renamedWarning = expect.stringMatching(/THROTTLE_ACCOUNT_ATTEMPTS.*read as THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS/);
+  it.each([
+    { env: {}, pair: 5, warnings: [] },
+    { env: { THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '7' }, pair: 7, warnings: [] },
+    { env: { THROTTLE_ACCOUNT_ATTEMPTS: '7' }, pair: 7, warnings: [renamedWarning] },
+    { env: { THROTTLE_ACCOUNT_ATTEMPTS: '9', THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '7' }, pair: 7, warnings: [expect.stringMatching(/THROTTLE_ACCOUNT_ATTEMPTS.*ignored.*THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS is set/)] },
+    // An environment shared with an older release sets both alike.
+    { env: { THROTTLE_ACCOUNT_ATTEMPTS: '7', THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '7' }, pair: 7, warnings: [] },
+  ])('from $env: one address gets $pair free failures at one account; warned $warnings', ({ env, pair, warnings }) => {
+    const warned: string[] = [];
+    expect(loadConfig(env, (message) => warned.push(message)).throttle.pair.freeAttempts).toBe(pair);
+    expect(warned).toEqual(warnings);
   });
 });
 
@@ -67,6 +85,20 @@ describe('the service process', () => {
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain('invalid configuration');
     expect(run.output()).toContain('PORT');
+  });
+
+  it('starts on a setting under its old name, warning with the new one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'accounts-renamed-'));
+    const port = await freePort();
+    const run = runServer({ PORT: String(port), DATABASE_URL: `sqlite:${join(dir, 'a.db')}`, THROTTLE_ACCOUNT_ATTEMPTS: '3' });
+    try {
+      await waitUntilHealthy(`http://127.0.0.1:${port}`, () => run.child.exitCode !== null);
+      expect(run.output()).toContain('THROTTLE_ACCOUNT_ATTEMPTS is an old name, read as THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS');
+    } finally {
+      run.child.kill('SIGKILL');
+      await run.exited;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('finishes the requests under way on SIGTERM, then exits 0', async () => {

@@ -91,7 +91,7 @@ describe('fuzzed bytes on the wire to a running service', () => {
     {
       // Fuzzing is not guessing: let every request through the throttle to reach the handlers.
       THROTTLE_ADDRESS_ATTEMPTS: '1000000',
-      THROTTLE_ACCOUNT_ATTEMPTS: '1000000',
+      THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '1000000',
     },
     // A file beside the web root that no path may reach.
     (dir) => writeFileSync(join(dir, 'secret.txt'), outsideSecret),

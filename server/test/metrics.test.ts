@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
-import { loadMetricsConfig, Metrics } from '../src/metrics';
+import { loadMetricsConfig } from '../src/config';
+import { Metrics } from '../src/metrics';
 import { BusyError, Hasher } from '../src/passwords';
 import { freshDatabase, goodPassword, newPhone, testConfig } from './support';
 import { freePort, request, spawnService } from './spawned';
@@ -24,7 +25,7 @@ describe('metrics', () => {
     const service = await spawnService({
       DATABASE_URL: 'sqlite::memory:',
       METRICS_PORT: String(metricsPort),
-      THROTTLE_ACCOUNT_ATTEMPTS: '1',
+      THROTTLE_ADDRESS_ACCOUNT_ATTEMPTS: '1',
     });
     try {
       const scrape = async () => {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { run as runAccounts } from '../src/cli/accounts';
 import { run as runMigrate } from '../src/cli/migrate';
-import { repoRoot } from '../src/config';
+import { repoRoot } from '../../scripts/paths.cjs';
 import { openDatabase } from '../src/db/database';
 import { call, captured, CountingHasher, databases, freshDatabase, goodPassword, newPhone, register, testConfig } from './support';
 

@@ -5,7 +5,7 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freePort } from '../../scripts/service-process.mjs';
+import { freePort } from '../../scripts/test-support/service-process.mjs';
 
 export type Pooler = {
   port: number;

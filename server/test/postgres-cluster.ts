@@ -5,7 +5,7 @@ import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFi
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from '../../scripts/service-process.mjs';
+import { freePort } from '../../scripts/test-support/service-process.mjs';
 import type {} from 'vitest';
 
 declare module 'vitest' {

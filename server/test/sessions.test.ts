@@ -117,7 +117,7 @@ describe.each(databases)('the purge on %s', (kind) => {
     await seed(service.db, now);
     const repository = new Repository(service.db);
     const runs = [];
-    for (let i = 0; i < 4; i++) runs.push(await repository.purge(now, 500));
+    for (let i = 0; i < 4; i++) runs.push(await repository.upkeep.purge(now, 500));
     expect(runs).toEqual([
       { sessions: 500, throttle: 500 },
       { sessions: 500, throttle: 200 },
@@ -132,7 +132,7 @@ describe.each(databases)('the purge on %s', (kind) => {
     service = await start();
     await seed(service.db, baseTime);
     const repository = new Repository(service.db);
-    const runs = await Promise.all(Array.from({ length: 4 }, () => repository.purge(baseTime, 2000)));
+    const runs = await Promise.all(Array.from({ length: 4 }, () => repository.upkeep.purge(baseTime, 2000)));
     expect(runs.reduce((sum, r) => sum + r.sessions, 0)).toBe(1200);
     expect(runs.reduce((sum, r) => sum + r.throttle, 0)).toBe(700);
   });

@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { freePort, launch, waitUntilHealthy } from '../../scripts/service-process.mjs';
-import { repoRoot } from '../src/config';
+import { repoRoot } from '../../scripts/paths.cjs';
+import { freePort, launch, waitUntilHealthy } from '../../scripts/test-support/service-process.mjs';
 import { captured, rememberIdentifier } from './support';
 
 export { freePort, waitUntilHealthy };

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import pino from 'pino';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
-import { defaultThrottle, type Config } from '../src/config';
+import { loadConfig, type Config } from '../src/config';
 import { Hasher } from '../src/passwords';
 
 /** Every log line any service in this test file wrote, and every secret (or identifier) the tests sent or got. */
@@ -32,24 +32,16 @@ export type ConfigOverrides = Omit<Partial<Config>, 'throttle'> & {
   reachDatabase?: (fresh: Config['database']) => Config['database'];
 };
 
+/** The service's defaults (as with no setting at all), on `database`, any free port and a small hasher. */
 export function testConfig(database: Config['database'], { throttle, reachDatabase, ...overrides }: ConfigOverrides = {}): Config {
+  const defaults = loadConfig({});
   return {
+    ...defaults,
     port: 0,
-    host: '127.0.0.1',
     database: reachDatabase ? reachDatabase(database) : database,
-    logLevel: 'info',
-    trustProxy: false,
-    ipv6PrefixLength: 64,
-    throttle: { ...defaultThrottle(), ...throttle },
-    maxSessionsPerAccount: 20,
-    purge: { intervalMs: 60_000, batchSize: 500, maxBatchesPerRun: 20 },
+    throttle: { ...defaults.throttle, ...throttle },
+    // The same on every machine, whatever its core count.
     hashing: { threads: 4, maxWaiting: 64 },
-    sessionLifetimeMs: 30 * 24 * 3_600_000,
-    requestTimeoutMs: 30_000,
-    keepAliveTimeoutMs: 5000,
-    maxConnections: 4096,
-    maxConnectionsPerAddress: 256,
-    shutdownGraceMs: 10_000,
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { throttleRule, type AnyRule } from '../src/config';
+import { throttleRule, type AnyRule } from '../src/throttle-rules';
 import { Repository } from '../src/repository';
 import { baseTime, call, databases, register, serviceForEachTest, serviceStarterForEachTest, startService, type Service } from './support';
 
@@ -230,12 +230,12 @@ describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
       const repository = new Repository(service.db);
       const rule = throttleRule(3);
       // Parallel requests read the clock before they reach the database, in any order.
-      expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: true });
-      expect(await repository.reserveAttempt('k', rule, 9_999)).toEqual({ isAllowed: true });
-      expect(await repository.reserveAttempt('k', rule, 10_001)).toEqual({ isAllowed: true });
+      expect(await repository.throttle.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: true });
+      expect(await repository.throttle.reserveAttempt('k', rule, 9_999)).toEqual({ isAllowed: true });
+      expect(await repository.throttle.reserveAttempt('k', rule, 10_001)).toEqual({ isAllowed: true });
       // The fourth is past the free attempts: the delay counts from the latest reading.
-      expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
-      expect(await repository.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
+      expect(await repository.throttle.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
+      expect(await repository.throttle.reserveAttempt('k', rule, 10_000)).toEqual({ isAllowed: false, retryAfterMs: 1001 });
     } finally {
       await service.close();
     }
@@ -246,13 +246,13 @@ describe.each(databases)('the throttle bookkeeping on %s', (kind) => {
     try {
       const repository = new Repository(service.db);
       const rule = { burst: 3, intervalMs: 1000 };
-      const at = async (now: number) => repository.reserveAttempt('r', rule, now);
+      const at = async (now: number) => repository.throttle.reserveAttempt('r', rule, now);
       expect([await at(10_000), await at(10_000), await at(10_000)]).toEqual(Array(3).fill({ isAllowed: true }));
       expect(await at(10_000)).toEqual({ isAllowed: false, retryAfterMs: 1000 });
       expect(await at(10_400)).toEqual({ isAllowed: false, retryAfterMs: 600 });
       expect(await at(11_000)).toEqual({ isAllowed: true });
       expect(await at(11_000)).toEqual({ isAllowed: false, retryAfterMs: 1000 });
-      await repository.refundAttempt('r', rule);
+      await repository.throttle.refundAttempt('r', rule);
       expect(await at(11_000)).toEqual({ isAllowed: true });
       // A quiet spell refills the bucket, no further than its burst.
       expect([await at(60_000), await at(60_000), await at(60_000), await at(60_000)].map((v) => v.isAllowed)).toEqual([true, true, true, false]);
@@ -289,18 +289,18 @@ describe.each(databases)('the purge of throttle rows on %s', (kind) => {
     const repository = new Repository(service.db);
     for (const key of ['checked', 'purged']) {
       for (const [step, at] of history) {
-        if (step === 'reserve') await repository.reserveAttempt(key, rule, at);
-        else if (step === 'refund') await repository.refundAttempt(key, rule);
-        else await repository.clearAttempts(key);
+        if (step === 'reserve') await repository.throttle.reserveAttempt(key, rule, at);
+        else if (step === 'refund') await repository.throttle.refundAttempt(key, rule);
+        else await repository.throttle.clearAttempts(key);
       }
     }
     const nextAttempts = async (key: string) => {
       const verdicts = [];
-      for (let i = 0; i < 5; i++) verdicts.push(await repository.reserveAttempt(key, rule, purgeAt));
+      for (let i = 0; i < 5; i++) verdicts.push(await repository.throttle.reserveAttempt(key, rule, purgeAt));
       return verdicts;
     };
     const expected = await nextAttempts('checked');
-    await repository.purge(purgeAt, 500);
+    await repository.upkeep.purge(purgeAt, 500);
     const left = await service.db.selectFrom('throttle').select('key').where('key', '=', 'purged').execute();
     expect(left.length === 0).toBe(isTaken);
     expect(await nextAttempts('purged')).toEqual(expected);
@@ -315,7 +315,7 @@ describe.each(databases)('the purge of throttle rows on %s', (kind) => {
     expect((await login(phone, password, '192.0.2.1')).status).toBe(201);
     const rows = async () => (await service.db.selectFrom('throttle').select('key').execute()).map((row) => row.key.split(':')[0]).sort();
     const purgeAt = async (at: number) => {
-      await new Repository(service.db).purge(at, 500);
+      await new Repository(service.db).upkeep.purge(at, 500);
       return rows();
     };
     const counts = (keys: string[]) => Object.fromEntries([...new Set(keys)].map((k) => [k, keys.filter((x) => x === k).length]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { throttleRule } from '../src/config';
+import { throttleRule } from '../src/throttle-rules';
 import { canonicalPassword } from '../src/passwords';
 import { call, databases, register, serviceForAllTests } from './support';
 import { median } from './spawned';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompress } from '../../scripts/web-build.mjs';
+import { precompress } from '../../scripts/build/precompress.mjs';
 import { buildApp } from '../src/app';
 import { isContentHashed } from '../src/web-files';
 import { freshDatabase, testConfig } from './support';

@@ -1,5 +1,6 @@
-// The wire formats as zod schemas. zod's mini build keeps the app's share small; the app loads
-// this module only when it first reads an answer from the service.
+// The wire formats as zod schemas: the service checks every request with them. The app's code
+// takes only their types; it checks the service's answers with answers.ts, which the contract
+// tests hold to these schemas.
 import { z } from 'zod/v4/mini';
 import { errorCodes, isWellFormedText, requestLimits } from './rules';
 

@@ -2,11 +2,11 @@
 // service's DATABASE_URL.
 import { hash } from '@node-rs/argon2';
 import { accountNamePattern } from '@vpn/account-api';
-import { AccountAdmin, type AccountRecord } from '../account-admin.js';
 import type { Db } from '../db/database.js';
 import { assertKnownSchema, migrationStatus, NewerSchemaError } from '../db/migrations.js';
-import { argon2Options, canonicalPassword, isStrongEnough } from '../passwords.js';
-import { Repository } from '../repository.js';
+import { argon2Options, canonicalPassword, isStrongEnough, passwordRule } from '../passwords.js';
+import { Repository, type AccountRecord } from '../repository.js';
+import { purgeBatches } from '../config.js';
 import { accountKey } from '../credentials.js';
 import { identifierHash, loggedIdentifier, maskPhone } from '../log-identifiers.js';
 import { isMain, openServiceDatabase, Refusal, runCommand, serviceConfig, stdio, UsageError, type Output } from './common.js';
@@ -24,7 +24,7 @@ const usage = `usage: npm run accounts -- <command> <phone|name>
   log-hash          how the log writes an identifier (masked, and its hash under LOG_IDENTIFIER_KEY),
                     to find a customer's attempts: registered accounts' lines also carry their id`;
 
-type Context = { admin: AccountAdmin; account: AccountRecord; now: number; io: Output; readPassword: () => Promise<string> };
+type Context = { admin: Repository['admin']; account: AccountRecord; now: number; io: Output; readPassword: () => Promise<string> };
 
 const sessions = (n: number) => `${n} session${n === 1 ? '' : 's'}`;
 
@@ -39,7 +39,7 @@ const commands: Record<string, (c: Context) => Promise<void>> = {
   },
   async 'reset-password'({ admin, account, now, io, readPassword }) {
     const password = canonicalPassword(await readPassword());
-    if (!isStrongEnough(password)) throw new Refusal('password refused: it must be 8 to 128 characters and not a common one');
+    if (!isStrongEnough(password)) throw new Refusal(`password refused: it must be ${passwordRule}`);
     const ended = await admin.setPassword(account.id, await hash(password, argon2Options), now);
     io.out(`password of ${account.name} reset; ${sessions(ended)} ended`);
   },
@@ -56,17 +56,16 @@ const commands: Record<string, (c: Context) => Promise<void>> = {
   },
 };
 
-const purgeBatch = 500;
-
 /** What the running service also purges on its own, all of it at once, in batches. */
 async function purge(db: Db, now: number, io: Output) {
   const repository = new Repository(db);
+  const { batchSize } = purgeBatches;
   const removed = { sessions: 0, throttle: 0 };
   for (;;) {
-    const counts = await repository.purge(now, purgeBatch);
+    const counts = await repository.upkeep.purge(now, batchSize);
     removed.sessions += counts.sessions;
     removed.throttle += counts.throttle;
-    if (counts.sessions < purgeBatch && counts.throttle < purgeBatch) break;
+    if (counts.sessions < batchSize && counts.throttle < batchSize) break;
   }
   io.out(`purged ${removed.sessions} expired session${removed.sessions === 1 ? '' : 's'} and ${removed.throttle} spent throttle row${removed.throttle === 1 ? '' : 's'}`);
 }
@@ -127,7 +126,7 @@ export function run(
     const db = openServiceDatabase(env);
     try {
       await assertMigrated(db);
-      const admin = new AccountAdmin(db);
+      const { admin } = new Repository(db);
       const now = Date.now();
       const account = await admin.find(key, now);
       if (!account) throw new Refusal('phone' in key ? `no account has the phone number ${key.phone}` : `no account is named ${key.name}`);

@@ -1,14 +1,13 @@
 import type { Db, Tables } from '../db/database.js';
-import type { NewSession, PublicAccount, StoredAccount } from './records.js';
+import { publicAccount, publicColumns, type AccountLookup, type NewSession, type PublicAccount, type StoredAccount } from './records.js';
 import { guard, isUniqueViolation, type Statements } from './statements.js';
-import type { AccountLookup } from './throttle.js';
 
-type Row = Pick<Tables['accounts'], 'id' | 'name' | 'phone' | 'password_hash' | 'disabled_at'> & { credential_version: number };
+/** What a log-in reads of the account, in the order selected. */
+const storedColumns = [...publicColumns, 'password_hash', 'disabled_at', 'credential_version'] as const;
+type Row = Pick<Tables['accounts'], Exclude<(typeof storedColumns)[number], 'credential_version'>> & { credential_version: number };
 
 const storedAccount = (row: Row): StoredAccount => ({
-  id: row.id,
-  name: row.name,
-  phone: row.phone,
+  ...publicAccount(row),
   passwordHash: row.password_hash,
   isDisabled: row.disabled_at !== null,
   credentialVersion: Number(row.credential_version),
@@ -52,7 +51,7 @@ export class AccountStore {
   }
 
   private findQuery(column: 'phone' | 'name', value: unknown) {
-    return this.db.selectFrom('accounts').select(['id', 'name', 'phone', 'password_hash', 'disabled_at', 'credential_version']).where(column, '=', value as string);
+    return this.db.selectFrom('accounts').select(storedColumns).where(column, '=', value as string);
   }
 
   /**
@@ -91,7 +90,7 @@ export class AccountStore {
               })
               .execute();
           });
-          return { id: input.id, name, phone: input.phone };
+          return publicAccount({ id: input.id, name, phone: input.phone });
         } catch (error) {
           if (!isUniqueViolation(error)) throw error;
           if (await this.findAccount({ phone: input.phone })) return 'phone_taken';

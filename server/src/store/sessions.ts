@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder, type InsertQueryBuilder, type QueryCreator, type UpdateQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type QueryCreator } from 'kysely';
 import type { Db, Tables } from '../db/database.js';
-import type { NewSession, PublicAccount } from './records.js';
+import { publicColumns, type NewSession, type PublicAccount, type Write } from './records.js';
 import { bigint, guard, type Statements } from './statements.js';
 
 /** The expiry of the account's session that has `skip` newer ones (sessions live equally long). */
@@ -13,12 +13,7 @@ const newestExpiry = (eb: ExpressionBuilder<Tables, 'sessions'>, accountId: stri
     .limit(1)
     .offset(sql.lit(skip));
 
-/** A write another store builds for this one to send (a statement's shape, its inputs and its query). */
-export type Write = {
-  shape: string;
-  inputs: Record<string, unknown>;
-  query: (p: Record<string, any>) => InsertQueryBuilder<Tables, any, any> | UpdateQueryBuilder<Tables, any, any, any>;
-};
+const publicOfJoined = publicColumns.map((column) => `accounts.${column}` as const);
 
 export class SessionStore {
   private readonly db: Db;
@@ -125,7 +120,7 @@ export class SessionStore {
         this.db
           .selectFrom('sessions')
           .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-          .select(['accounts.id', 'accounts.name', 'accounts.phone'])
+          .select(publicOfJoined)
           .where('sessions.token_hash', '=', p.tokenHash)
           .where('sessions.expires_at', '>', bigint(p.now))
           .where('accounts.disabled_at', 'is', null)

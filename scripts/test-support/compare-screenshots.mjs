@@ -1,6 +1,7 @@
-// `node scripts/compare-screenshots.mjs <dirA> <dirB>`: every PNG of the same name in both folders,
-// compared pixel for pixel. Prints one line a file and exits 1 on any difference or missing file,
-// so a change that should look the same can be checked against shots taken before it.
+// `node scripts/test-support/compare-screenshots.mjs <dirA> <dirB>`: every PNG of the same name
+// in both folders, compared pixel for pixel. Prints one line a file and exits 1 on any difference
+// or missing file, so a change that should look the same can be checked against shots taken
+// before it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pngjs from 'pngjs';
@@ -9,13 +10,18 @@ const { PNG } = pngjs;
 
 const [dirA, dirB] = process.argv.slice(2);
 if (!dirA || !dirB) {
-  console.error('usage: node scripts/compare-screenshots.mjs <dirA> <dirB>');
+  console.error('usage: node scripts/test-support/compare-screenshots.mjs <dirA> <dirB>');
   process.exit(2);
 }
 
+/** @param {string} dir */
 const pngsIn = (dir) => new Set(readdirSync(dir).filter((name) => name.endsWith('.png')));
 
-/** How two decoded images differ: null when identical, else a sentence. */
+/**
+ * How two decoded images differ: null when identical, else a sentence.
+ * @param {import('pngjs').PNG} a
+ * @param {import('pngjs').PNG} b
+ */
 function difference(a, b) {
   if (a.width !== b.width || a.height !== b.height) {
     return `size differs: ${a.width}x${a.height} against ${b.width}x${b.height}`;

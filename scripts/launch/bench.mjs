@@ -6,8 +6,9 @@ import './check-node.cjs';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from './web-build.mjs';
+import { repoRoot } from '../paths.cjs';
 
+/** @type {Record<string, { file: string, script: string, example: string }>} */
 const benches = {
   login: { file: 'login-throughput/run.mjs', script: 'login-throughput', example: 'BENCH_ROUNDS=3' },
   'login-cpu': { file: 'login-throughput/cpu.mjs', script: 'login-cpu', example: 'BENCH_DB=postgres' },
@@ -16,8 +17,11 @@ const benches = {
   android: { file: 'android-bundle/run.mjs', script: 'bench:android', example: 'TOP=10' },
 };
 
-/** The file's opening `//` comment, without the slashes. */
-export function openingComment(source) {
+/**
+ * The file's opening `//` comment, without the slashes.
+ * @param {string} source
+ */
+function openingComment(source) {
   const lines = [];
   for (const line of source.split('\n')) {
     if (!line.startsWith('//')) break;
@@ -26,6 +30,7 @@ export function openingComment(source) {
   return lines.join('\n');
 }
 
+/** @param {string} name */
 function usage(name) {
   const bench = benches[name];
   const comment = openingComment(readFileSync(join(repoRoot, 'bench', bench.file), 'utf8'));
@@ -34,7 +39,7 @@ function usage(name) {
 
 const [name, ...args] = process.argv.slice(2);
 if (!Object.hasOwn(benches, name ?? '')) {
-  console.error(`usage: node scripts/bench.mjs <${Object.keys(benches).join('|')}> [--help]`);
+  console.error(`usage: node scripts/launch/bench.mjs <${Object.keys(benches).join('|')}> [--help]`);
   process.exit(2);
 }
 if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
@@ -48,7 +53,7 @@ if (args.length) {
 
 const child = spawn('npm', ['run', '-s', '-w', 'bench', benches[name].script], { cwd: repoRoot, stdio: 'inherit' });
 // A stop meant for this launcher is meant for the benchmark.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => {
   if (signal) process.kill(process.pid, signal);
   else process.exit(code ?? 1);

@@ -4,12 +4,13 @@ import './check-node.cjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { plainOutputEnv } from './plain-output.mjs';
-import { repoRoot } from './web-build.mjs';
+import { repoRoot } from '../paths.cjs';
+import { plainOutputEnv } from '../test-support/plain-output.mjs';
 
 const isCI = process.env.CI === 'true' || process.env.CI === '1';
 const only = process.argv.slice(2);
 
+/** @param {string} cmd */
 function has(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
@@ -19,6 +20,12 @@ const hasChromium = () => Boolean(process.env.CHROMIUM_PATH) || has('chromium') 
 const hasPostgres = () =>
   Boolean(process.env.TEST_DATABASE_URL) || has('initdb') || existsSync('/usr/lib/postgresql');
 
+/**
+ * A group: its command, the folder it runs in, what it needs installed (each a description and
+ * a check), and whether it applies to this checkout at all.
+ * @typedef {{ name: string, cmd: string[], cwd?: string, needs?: [string, () => boolean][], when?: () => boolean }} Group
+ * @type {Group[]}
+ */
 const groups = [
   { name: 'typecheck', cmd: ['npm', 'run', '-s', 'typecheck'] },
   { name: 'lint', cmd: ['npm', 'run', '-s', 'lint'] },
@@ -43,6 +50,7 @@ if (unknown.length) {
   process.exit(2);
 }
 
+/** @type {[name: string, outcome: 'passed' | 'failed' | 'skipped', seconds?: string][]} */
 const results = [];
 for (const group of groups) {
   if (only.length && !only.includes(group.name)) continue;

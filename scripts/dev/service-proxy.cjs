@@ -2,6 +2,8 @@
 // service, so the web build served by Metro reaches the service on its own origin, as it does
 // when the service serves it. Development only: `expo export` and the service never load this.
 'use strict';
+/** @import { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http' */
+/** @typedef {(req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void} Handler */
 const http = require('node:http');
 const https = require('node:https');
 const { pipeline } = require('node:stream');
@@ -47,6 +49,7 @@ function isServiceRoute(url = '') {
 // Headers that describe one connection, not the message: each hop sets its own.
 const hopByHop = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
 
+/** @param {IncomingHttpHeaders} headers */
 function endToEnd(headers) {
   const named = String(headers.connection ?? '')
     .split(',')
@@ -58,6 +61,10 @@ function endToEnd(headers) {
  * Wraps Metro's middleware: service routes go to `target`, the rest to `next`. When the service
  * does not answer, the page gets a 502 (the form says the network failed) and Metro's terminal
  * says why, once until the service answers again.
+ * @param {Handler} next
+ * @param {URL} target
+ * @param {{ warn?: (line: string) => void }} [options]
+ * @returns {Handler}
  */
 function passServiceRoutesOn(next, target, { warn = (line) => console.warn(line) } = {}) {
   const client = target.protocol === 'https:' ? https : http;
@@ -86,7 +93,7 @@ function passServiceRoutesOn(next, target, { warn = (line) => console.warn(line)
       if (!isDown) {
         isDown = true;
         warn(
-          `The account service at ${target.origin} does not answer (${error.code ?? error.message}): ` +
+          `The account service at ${target.origin} does not answer (${/** @type {NodeJS.ErrnoException} */ (error).code ?? error.message}): ` +
             `start it with \`npm start\` in the repository root, or point ${variable} at it.`,
         );
       }

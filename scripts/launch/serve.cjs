@@ -5,8 +5,8 @@
 require('./check-node.cjs');
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
+const { repoRoot, webRoot } = require('../paths.cjs');
 
-const repoRoot = join(__dirname, '..');
 const entry = join(repoRoot, 'server', 'dist', 'server.cjs');
 
 function resolvesCompiledContract() {
@@ -27,5 +27,5 @@ if (!resolvesCompiledContract()) {
 }
 // The process whose end ends the service (see server/src/launcher.ts): npm, when run by `npm run serve`.
 process.env.SERVICE_LAUNCHER_PID ??= String(process.ppid);
-process.env.WEB_ROOT ??= join(repoRoot, 'app', 'dist');
+process.env.WEB_ROOT ??= webRoot;
 require(entry);

@@ -1,27 +1,28 @@
 // The SQL behind the operator's account commands (`npm run accounts`).
 import { sql, type Transaction } from 'kysely';
-import type { Db, Tables } from './db/database.js';
+import type { Db, Tables } from '../db/database.js';
+import { publicAccount, publicColumns, type PublicAccount } from './records.js';
+import type { Statements } from './statements.js';
 
-export type AccountRecord = {
-  id: string;
-  name: string;
-  phone: string;
+export type AccountRecord = PublicAccount & {
   createdAt: number;
   /** When it was disabled; undefined while it may log in. */
   disabledAt?: number;
   liveSessions: number;
 };
 
-export class AccountAdmin {
-  constructor(private readonly db: Db) {}
+export class AdminStore {
+  private readonly db: Db;
+
+  constructor(statements: Statements) {
+    this.db = statements.db;
+  }
 
   async find(by: { phone: string } | { name: string }, now: number): Promise<AccountRecord | undefined> {
     const row = await this.db
       .selectFrom('accounts')
       .select((eb) => [
-        'id',
-        'name',
-        'phone',
+        ...publicColumns,
         'created_at',
         'disabled_at',
         eb
@@ -36,9 +37,7 @@ export class AccountAdmin {
       .executeTakeFirst();
     if (!row) return undefined;
     return {
-      id: row.id,
-      name: row.name,
-      phone: row.phone,
+      ...publicAccount(row),
       createdAt: Number(row.created_at),
       disabledAt: row.disabled_at === null ? undefined : Number(row.disabled_at),
       liveSessions: Number(row.live_sessions ?? 0),

@@ -8,7 +8,7 @@ process.env.SERVICE_LAUNCHER_PID ??= String(process.ppid);
 // Before the first asynchronous step: libuv sizes its thread pool at its first use.
 process.env.UV_THREADPOOL_SIZE ||= String(availableParallelism());
 
-import('./build.mjs')
+import('../build/build.mjs')
   .then(({ ensureBuild }) => {
     ensureBuild();
     require('./serve.cjs');

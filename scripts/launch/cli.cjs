@@ -3,8 +3,9 @@
 'use strict';
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
+const { repoRoot } = require('../paths.cjs');
 
-const repoRoot = join(__dirname, '..');
+/** @type {Record<string, string>} */
 const commands = { accounts: 'accounts.js', migrate: 'migrate.js' };
 const [name, ...args] = process.argv.slice(2);
 

@@ -1,1 +1,0 @@
-export function plainOutputEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
