@@ -80,6 +80,7 @@ function newFastify(config: Config, logStream: Writable | undefined): FastifyIns
         ipv6PrefixLength: config.ipv6PrefixLength,
         keepAliveTimeoutMs: config.keepAliveTimeoutMs,
         requestTimeoutMs: config.requestTimeoutMs,
+        sendTimeoutMs: config.requestTimeoutMs,
         trustProxy: config.trustProxy,
       },
       logger,

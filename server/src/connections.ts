@@ -17,6 +17,8 @@ export type ConnectionLimits = {
   keepAliveTimeoutMs: number;
   /** How long a client may take to send a whole request. */
   requestTimeoutMs: number;
+  /** How long a client may take none of an answer that waits for it. */
+  sendTimeoutMs: number;
   trustProxy: TrustProxy;
 };
 
@@ -36,6 +38,8 @@ type Connection = {
   waiting: [IncomingMessage, ServerResponse, Handler][];
   /** Bytes read when it fell idle: more since means a request has begun. */
   bytesWhenIdle: number;
+  /** Since when answers have waited in the process because the client takes none (undefined: it does). */
+  stalledSince?: number;
 };
 
 function trustedPeers(trust: TrustProxy): (address: string) => boolean {
@@ -73,7 +77,7 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
     // Room kept free by closing idle connections, so a new client is let in while they last.
     const headroom = Math.max(1, Math.floor(limits.maxConnections / 64));
 
-    const refusals = { connections: 0, perAddress: 0, pipelined: 0 };
+    const refusals = { connections: 0, perAddress: 0, pipelined: 0, stalled: 0 };
     let loggedAt = -Infinity;
     const refused = (kind: keyof typeof refusals) => {
       refusals[kind]++;
@@ -83,15 +87,35 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
         connections: 'connections refused: the cap on open connections is reached',
         perAddress: 'connections refused: one address holds its share of connections',
         pipelined: 'connections closed: requests sent far ahead of their answers',
+        stalled: 'connections closed: the client takes none of its answers',
       };
       log.warn(
         { ...refusals, maxConnections: limits.maxConnections, maxConnectionsPerAddress: limits.maxConnectionsPerAddress },
         messages[kind],
       );
-      refusals.connections = refusals.perAddress = refusals.pipelined = 0;
+      refusals.connections = refusals.perAddress = refusals.pipelined = refusals.stalled = 0;
     };
 
     const isNearCap = () => connections.size >= limits.maxConnections - headroom;
+
+    // A client that reads none of its answers holds its connection for ever: no deadline of Node's
+    // covers an answer being written, and past what the kernel buffers (megabytes) the answer waits
+    // here. Such a connection is closed once it has taken nothing for sendTimeoutMs (nginx's
+    // send_timeout); any client that reads gets a 'drain' well before.
+    const sweepEveryMs = Math.max(50, Math.min(1000, Math.floor(limits.sendTimeoutMs / 4)));
+    const sweepStalled = () => {
+      const now = performance.now();
+      for (const connection of connections.values()) {
+        if (connection.socket.writableLength === 0) {
+          connection.stalledSince = undefined;
+          continue;
+        }
+        connection.stalledSince ??= now;
+        if (now - connection.stalledSince < limits.sendTimeoutMs) continue;
+        refused('stalled');
+        connection.socket.destroy();
+      }
+    };
 
     const closeIdle = () => {
       for (const connection of idle) {
@@ -158,6 +182,8 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
     server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) =>
       admit(req, res, (_req, answer) => sendRawError(answer, 417, 'only Expect: 100-continue is supported')),
     );
+    const sweeper = setInterval(sweepStalled, sweepEveryMs).unref();
+    server.once('close', () => clearInterval(sweeper));
     // Past the cap Node closes new connections before any of this sees them.
     server.maxConnections = limits.maxConnections;
     server.on('drop', () => refused('connections'));
@@ -172,6 +198,7 @@ export function limitedServer(limits: ConnectionLimits, log: FastifyBaseLogger) 
       }
       const connection: Connection = { socket, isAnswering: false, waiting: [], bytesWhenIdle: 0 };
       connections.set(socket, connection);
+      socket.on('drain', () => (connection.stalledSince = undefined));
       if (key !== undefined) perAddress.set(key, (perAddress.get(key) ?? 0) + 1);
       socket.once('close', () => {
         connections.delete(socket);

@@ -116,8 +116,27 @@ export function sendRawError(res: ServerResponse, status: number, message: strin
 
 /** Requests that Node's parser refuses (431, 408, malformed): the contract's shape, nothing echoed. */
 export function clientErrorHandler(log: FastifyBaseLogger) {
-  return (error: Error & { code?: string }, socket: Socket) => {
+  // The parser keeps its error: every later chunk on the socket raises it again.
+  const refusing = new WeakSet<Socket>();
+  return function refuse(error: Error & { code?: string }, socket: Socket) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // Bytes that follow whole requests still being answered (sent in the same write, or
+    // pipelined): those answers go out first, whole. Written now, the refusal would take the place
+    // of an answer whose work is done (a log-in's session stored), or land inside one begun.
+    const answering = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (answering?.req.complete) {
+      if (refusing.has(socket)) return;
+      refusing.add(socket);
+      // Past a request that closes the connection nothing more is read (RFC 9112 9.6), nor
+      // answered: Node closes it once that request's answer is out.
+      if (error.code === 'HPE_CLOSED_CONNECTION') return;
+      answering.once('finish', () => setImmediate(() => (refusing.delete(socket), refuse(error, socket))));
+      return;
+    }
+    if (error.code === 'HPE_CLOSED_CONNECTION') {
+      socket.destroy();
+      return;
+    }
     const [status, message] =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'the request took too long to arrive']

@@ -17,6 +17,11 @@ export type LoginKeys = {
   successByAddress: Keyed<RateRule>;
   /** Successes to this account. */
   successByAccount: Keyed<RateRule>;
+  /**
+   * Marked by a success: the account logged in from this address, so the account-wide budget
+   * (which attackers at many addresses can spend between them) does not hold it back here.
+   */
+  known: string;
 };
 
 export function loginKeys(rules: ThrottleRules, client: string, who: string): LoginKeys {
@@ -26,6 +31,7 @@ export function loginKeys(rules: ThrottleRules, client: string, who: string): Lo
     account: [`login-account:${who}`, rules.account],
     successByAddress: [`login-ok-address:${client}`, rules.successByAddress],
     successByAccount: [`login-ok-account:${who}`, rules.successByAccount],
+    known: `login-known:${client}|${who}`,
   };
 }
 
@@ -35,8 +41,8 @@ export function loginKeys(rules: ThrottleRules, client: string, who: string): Lo
  * the hash like the rest (checked after, a refusal would tell a right password from a wrong one)
  * and counted once they happen.
  */
-export const loginAdmission = (keys: LoginKeys) => ({
-  keys: [keys.address, keys.pair, keys.account] as Keyed[],
+export const loginAdmission = (keys: LoginKeys, isKnown = false) => ({
+  keys: (isKnown ? [keys.address, keys.pair] : [keys.address, keys.pair, keys.account]) as Keyed[],
   rateKeys: [keys.successByAddress, keys.successByAccount] as Keyed<RateRule>[],
 });
 
@@ -58,11 +64,13 @@ export const registerKeys = (rules: ThrottleRules, client: string): Keyed[] => [
 
 /**
  * What a log-in that passed does to its keys: not a failure, so the address and account budgets
- * get its attempt back and this address's count on the account starts over; the success is
- * counted (the account's last, with the session).
+ * get back what it took and this address's count on the account starts over; the success is
+ * counted (the account's last, with the session), and the address known to the account until
+ * `knownUntil`.
  */
-export const loginSuccess = (keys: LoginKeys) => ({
-  refunded: [keys.address, keys.account] as Keyed[],
+export const loginSuccess = (keys: LoginKeys, knownUntil: number, isKnown = false) => ({
+  refunded: (isKnown ? [keys.address] : [keys.address, keys.account]) as Keyed[],
   cleared: keys.pair[0],
   counted: [keys.successByAddress, keys.successByAccount] as Keyed<RateRule>[],
+  marked: { key: keys.known, until: knownUntil },
 });

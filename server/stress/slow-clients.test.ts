@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,5 +86,71 @@ describe(`${clients} clients trickling their bodies in`, () => {
     expect(Math.max(...held)).toBeLessThan(deadlineMs + 2000);
     expect(probes.length).toBeGreaterThan(5);
     expect(Math.max(...probes)).toBeLessThan(1000);
+  });
+});
+
+describe('clients that never read their answers, holding every connection', () => {
+  const holders = 40;
+  let service: Spawned;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'accounts-unread-'));
+    mkdirSync(join(dir, 'web'));
+    writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>app</title>');
+    // More than the kernel buffers of a loopback connection: the rest waits in the service.
+    writeFileSync(join(dir, 'web', 'large.bin'), Buffer.alloc(12 * 1024 * 1024, 1));
+    service = await spawnService({
+      DATABASE_URL: `sqlite:${join(dir, 'a.db')}`,
+      WEB_ROOT: join(dir, 'web'),
+      REQUEST_TIMEOUT_MS: String(deadlineMs),
+      MAX_CONNECTIONS: String(holders),
+      MAX_CONNECTIONS_PER_ADDRESS: String(holders),
+    });
+  });
+  afterAll(async () => {
+    expect(await service.kill('SIGTERM')).toBe(0);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are closed once they have taken nothing for the request deadline, and others get in again', async () => {
+    const held: Socket[] = [];
+    await Promise.all(
+      Array.from(
+        { length: holders },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const socket = connect({ port: service.port, host: '127.0.0.1', localAddress: `127.0.1.${i + 1}` });
+            socket.pause();
+            socket.on('error', () => {});
+            socket.once('connect', () => {
+              socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+              resolve();
+            });
+            held.push(socket);
+          }),
+      ),
+    );
+    const startedAt = performance.now();
+    const probes: { at: number; isAnswered: boolean }[] = [];
+    try {
+      while (performance.now() - startedAt < deadlineMs + 10_000) {
+        const at = performance.now() - startedAt;
+        const isAnswered = await request(service.url, 'GET', '/healthz', { timeoutMs: 1000 }).then((r) => r.status === 200, () => false);
+        probes.push({ at, isAnswered });
+        if (isAnswered && at > deadlineMs) break;
+        await sleep(200);
+      }
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    const firstAnswered = probes.find((p) => p.isAnswered)?.at;
+    console.log(
+      `${holders} clients reading nothing of a 12 MB answer: ${probes.filter((p) => !p.isAnswered).length} of ${probes.length} probes refused, ` +
+        `first answered ${firstAnswered === undefined ? 'never' : `${Math.round(firstAnswered)} ms`} after they connected`,
+    );
+    // While they hold every slot no one else gets in; past the deadline they are gone.
+    expect(probes[0].isAnswered).toBe(false);
+    expect(firstAnswered).toBeGreaterThan(deadlineMs - 500);
+    expect(firstAnswered).toBeLessThan(deadlineMs + 6000);
   });
 });

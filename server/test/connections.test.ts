@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maxWaitingRequests } from '../src/connections';
 import { register, serviceStarterForEachTest, type ConfigOverrides } from './support';
 
@@ -150,6 +153,91 @@ describe('connections over the wire', () => {
       expect(closed[0]).toBe(true);
       expect(closed.filter(Boolean).length).toBeLessThan(10);
       for (const c of [...idle, newcomer]) c.socket.destroy();
+    });
+  });
+
+  describe('answers the client does not take', () => {
+    // More than the kernel buffers on both ends of a loopback connection (megabytes), so the
+    // answer waits in the process while the client takes none of it.
+    const size = 24 * 1024 * 1024;
+    let webRoot = '';
+    beforeAll(() => {
+      webRoot = mkdtempSync(join(tmpdir(), 'accounts-web-'));
+      writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(join(webRoot, 'large.bin'), Buffer.alloc(size, 1));
+    });
+    afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+    const fetchLarge = 'GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n';
+    const openConnections = (service: { app: { server: { getConnections(cb: (e: Error | null, n: number) => void): void } } }) =>
+      new Promise<number>((resolve) => service.app.server.getConnections((_e, n) => resolve(n)));
+
+    it('closes a connection that takes none of its answer for the request deadline, and serves others meanwhile', async () => {
+      const { service, port } = await listening({ webRoot, requestTimeoutMs: 1500, keepAliveTimeoutMs: 500 });
+      const reader = await client(port);
+      reader.socket.pause();
+      reader.socket.write(fetchLarge);
+      await sleep(500);
+      expect(await openConnections(service)).toBe(1);
+      const other = await client(port, '127.0.0.2');
+      other.socket.write(healthz);
+      await until(() => answers(other.received()).length === 1);
+      expect(answers(other.received())).toEqual(['HTTP/1.1 200']);
+      other.socket.destroy();
+      // Well past the deadline (Node's own timers would have closed it by now if any applied).
+      let open = 1;
+      for (let waited = 0; open > 0 && waited < 10_000; waited += 100) {
+        await sleep(100);
+        open = await openConnections(service);
+      }
+      expect(open).toBe(0);
+      reader.socket.destroy();
+    });
+
+    it('keeps a connection whose client reads the answer a little at a time', async () => {
+      const { port } = await listening({ webRoot, requestTimeoutMs: 3000, keepAliveTimeoutMs: 500 });
+      const reader = await client(port);
+      let received = 0;
+      // Two megabytes, then a pause of a tenth of the deadline: slow, but never taking nothing for long.
+      reader.socket.on('data', (d: Buffer) => {
+        const before = received;
+        received += d.length;
+        if (Math.floor(before / 2 ** 21) !== Math.floor(received / 2 ** 21)) {
+          reader.socket.pause();
+          setTimeout(() => reader.socket.resume(), 300);
+        }
+      });
+      reader.socket.write(fetchLarge);
+      await until(() => received > size || reader.isClosed(), 60_000);
+      // The head and the whole body (a connection closed on it would have cut the body short).
+      expect(received).toBeGreaterThan(size);
+      reader.socket.destroy();
+    }, 70_000);
+  });
+
+  describe('bytes after the last request a connection may carry', () => {
+    const login = (version: string, extra: string, account: string, password: string) => {
+      const body = JSON.stringify({ account, password });
+      return `POST /api/v1/sessions HTTP/${version}\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n${extra}\r\n${body}`;
+    };
+
+    // The request the bytes follow is answered as if they were not there; past a request that
+    // closes the connection nothing more is read, and a malformed one is refused after the answers
+    // owed before it.
+    it.each([
+      ['a request after one with Connection: close', '1.1', 'Connection: close\r\n', healthz, ['HTTP/1.1 201']],
+      ['a request after an HTTP/1.0 one', '1.0', '', 'GET /healthz HTTP/1.0\r\n\r\n', ['HTTP/1.1 201']],
+      ['malformed bytes after a kept-alive request', '1.1', '', 'GET /healthz HTTP/9.x\r\n\r\n', ['HTTP/1.1 201', 'HTTP/1.1 400']],
+    ])('answers a log-in followed in the same write by %s with its token', async (_label, version, extra, after, expected) => {
+      const { service, port } = await listening();
+      const { phone, password } = await register(service.app);
+      const c = await client(port);
+      c.socket.write(login(version, extra, phone, password) + after);
+      await Promise.race([c.closed, sleep(5000)]);
+      expect(c.isClosed()).toBe(true);
+      expect(answers(c.received())).toEqual(expected);
+      const token = /"token":"([^"]+)"/.exec(c.received())?.[1];
+      const session = await service.app.inject({ method: 'GET', url: '/api/v1/session', headers: { authorization: `Bearer ${token}` } });
+      expect(session.statusCode).toBe(200);
     });
   });
 

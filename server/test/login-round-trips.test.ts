@@ -37,14 +37,16 @@ describe.runIf(databases.includes('postgres'))('a log-in on PostgreSQL', () => {
   const service = serviceForAllTests('postgres');
   afterEach(() => vi.restoreAllMocks());
 
-  it('sends one statement before the hash and five after it, in one round trip each', async () => {
+  // After the hash: two refunds, the pair's clear, the mark of the address the account logged in
+  // from, the address's success count, and the session with the account's success count.
+  it('sends one statement before the hash and six after it, in one round trip each', async () => {
     const { phone, password } = await register(service.app);
     let status = 0;
     const sent = await sentDuring(async () => {
       status = (await call(service.app, 'POST', '/api/v1/sessions', { body: { account: phone, password } })).status;
     });
     expect(status).toBe(201);
-    expect(sent).toHaveLength(6);
+    expect(sent).toHaveLength(7);
     expect(new Set(sent.map((s) => s.wave)).size).toBe(2);
     expect(sent.filter((s) => s.wave === sent[0].wave)).toHaveLength(1);
   });

@@ -200,6 +200,25 @@ describe.each(databases)('one failure budget per account on %s', (kind) => {
     for (const failures of failuresByDay) expect(failures).toBeLessThanOrEqual(50);
   });
 
+  it('lets the owner in where they logged in before while attackers at many addresses have spent the account budget', async () => {
+    const { phone, password } = await register(service.app);
+    const home = '192.0.2.10';
+    expect((await login(service, phone, password, home)).status).toBe(201);
+    service.advance(60_000);
+    // Five guesses from each of twelve addresses: the account's 50 at once, then refusals.
+    const attacker: number[] = [];
+    for (let a = 0; a < 12; a++) for (let i = 0; i < 5; i++) attacker.push((await login(service, phone, `spread-guess-${i}`, `10.2.${a}.1`)).status);
+    expect(attacker.filter((s) => s === 401).length).toBe(50);
+    expect(attacker.slice(-5)).toEqual(Array(5).fill(429));
+    expect((await login(service, phone, password, home)).status).toBe(201);
+    // Anywhere else the spent budget still holds, the right password or not.
+    expect((await login(service, phone, password, '192.0.2.11')).status).toBe(429);
+    // And at home the address's own budgets do: five failures, then a delay.
+    const atHome = [];
+    for (let i = 0; i < 6; i++) atHome.push((await login(service, phone, `home-guess-${i}`, home)).status);
+    expect(atHome).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
   it('gives a distributed attacker at most 100 failures per account in any 24 hours, known or unknown alike', async () => {
     const known = '13812340002';
     await register(service.app, known);
@@ -306,7 +325,7 @@ describe.each(databases)('the purge of throttle rows on %s', (kind) => {
     expect(await nextAttempts('purged')).toEqual(expected);
   });
 
-  it('keeps the rows of failed log-ins for their windows only, and the spent rows of a success not at all', async () => {
+  it('keeps the rows of failed log-ins for their windows only, and of a success only the address it came from, for a session lifetime', async () => {
     const login = (account: string, password: string, address: string) =>
       call(service.app, 'POST', '/api/v1/sessions', { body: { account, password }, address });
     const { phone, password } = await register(service.app);
@@ -321,11 +340,13 @@ describe.each(databases)('the purge of throttle rows on %s', (kind) => {
     const counts = (keys: string[]) => Object.fromEntries([...new Set(keys)].map((k) => [k, keys.filter((x) => x === k).length]));
     // The registration's, and the failures': by address, by address and phone, by phone.
     const failures = { 'login-account': 20, 'login-address': 20, 'login-pair': 20 };
-    expect(counts(await purgeAt(baseTime))).toEqual({ ...failures, 'login-ok-account': 1, 'login-ok-address': 1, 'register-address': 1 });
+    const known = { 'login-known': 1 };
+    expect(counts(await purgeAt(baseTime))).toEqual({ ...failures, ...known, 'login-ok-account': 1, 'login-ok-address': 1, 'register-address': 1 });
     // The success's refunds and clear left nothing; its own buckets empty within a minute.
-    expect(counts(await purgeAt(baseTime + 2 * minute))).toEqual({ ...failures, 'register-address': 1 });
+    expect(counts(await purgeAt(baseTime + 2 * minute))).toEqual({ ...failures, ...known, 'register-address': 1 });
     // The unknown phones' buckets (one failure refilled in 28.8 minutes), the registration's hour.
-    expect(counts(await purgeAt(baseTime + hour + 2 * minute))).toEqual({ 'login-address': 20, 'login-pair': 20 });
-    expect(await purgeAt(baseTime + 24 * hour + 2 * minute)).toEqual([]);
+    expect(counts(await purgeAt(baseTime + hour + 2 * minute))).toEqual({ 'login-address': 20, 'login-pair': 20, ...known });
+    expect(await purgeAt(baseTime + 24 * hour + 2 * minute)).toEqual(['login-known']);
+    expect(await purgeAt(baseTime + 30 * 24 * hour + 2 * minute)).toEqual([]);
   });
 });

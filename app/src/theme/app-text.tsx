@@ -1,3 +1,4 @@
+import type { ComponentRef, Ref } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 import { themeDefaults } from './colors';
 import { scaleTextStyle } from './font-scale';
@@ -18,6 +19,7 @@ export const fontScaleLimits = { body: 0, bar: 1.3 } as const;
 export type TextScaling = keyof typeof fontScaleLimits;
 
 type Props = TextProps & {
+  ref?: Ref<ComponentRef<typeof Text>>;
   /** Which limit of `fontScaleLimits` the text keeps to; `body` unless set. */
   scaling?: TextScaling;
 };

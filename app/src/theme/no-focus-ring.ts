@@ -1,4 +1,5 @@
 import { Platform, type TextStyle } from 'react-native';
 
-// For fields whose row underline is their only frame: the browser's focus ring would double it.
+// For a box the browser should not frame on focus: one focused only to be announced, or a field
+// whose row underline marks its focus (see TextField's `focusRing`).
 export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;

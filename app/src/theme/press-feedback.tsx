@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useTapArea } from './tap-area';
 
 type Props = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
+  ref?: Ref<ComponentRef<typeof View>>;
   style?: StyleProp<ViewStyle>;
   /** Colour of the press highlight laid over the control. */
   feedbackColor?: string;

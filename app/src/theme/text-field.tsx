@@ -1,8 +1,10 @@
-import type { ComponentRef, Ref } from 'react';
+import { useState, type ComponentRef, type Ref } from 'react';
 import { Platform, TextInput, type TextInputProps, type TextStyle } from 'react-native';
 import { fontScaleLimits, type TextScaling } from './app-text';
 import { themeDefaults } from './colors';
 import { scaleTextStyle } from './font-scale';
+import { isKeyboardFocus } from './keyboard-focus';
+import { noFocusRing } from './no-focus-ring';
 import { addSelectionRule } from './selection-colour';
 
 const cursor = themeDefaults.raisedButtonLabelColor;
@@ -21,11 +23,19 @@ type Props = TextInputProps & {
   ref?: Ref<ComponentRef<typeof TextInput>>;
   /** How far the typed text follows the system's text size, as for AppText; `body` unless set. */
   scaling?: TextScaling;
+  /**
+   * Where the browser draws its focus ring round the field: always, or only when the keyboard
+   * brought focus there, for a field whose row marks its focus for the eye already (an underline)
+   * and would be framed twice after a tap.
+   */
+  focusRing?: 'always' | 'keyboard';
 };
 
 /** A text field whose cursor, selection and selection handles take the theme's colour. */
-export function TextField({ style, scaling = 'body', ...rest }: Props) {
+export function TextField({ style, scaling = 'body', focusRing = 'always', onFocus, onBlur, ...rest }: Props) {
   const maxMultiplier = fontScaleLimits[scaling];
+  const [isKeyboardFocused, setIsKeyboardFocused] = useState(false);
+  const hidesRing = focusRing === 'keyboard' && !isKeyboardFocused;
   return (
     <TextInput
       cursorColor={cursor}
@@ -34,7 +44,15 @@ export function TextField({ style, scaling = 'body', ...rest }: Props) {
       allowFontScaling
       maxFontSizeMultiplier={maxMultiplier}
       {...rest}
-      style={scaleTextStyle([fitsItsRow, webCaret, style], maxMultiplier)}
+      onFocus={(event) => {
+        setIsKeyboardFocused(isKeyboardFocus());
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setIsKeyboardFocused(false);
+        onBlur?.(event);
+      }}
+      style={scaleTextStyle([fitsItsRow, webCaret, style, hidesRing && noFocusRing], maxMultiplier)}
     />
   );
 }

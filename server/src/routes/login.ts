@@ -24,12 +24,23 @@ export function loginRoute(app: FastifyInstance, { config, repository, hasher, n
     const { account: stored } = admitted;
     const keys = keysFor(admitted.who);
     const log = (outcome: string) => attempts.log(request, 'login', typed, outcome, stored?.id);
-    if (!attempts.passThrottle(reply, admitted.verdict)) {
+    let { verdict } = admitted;
+    // Where the account logged in before, only this address's budgets hold it back. Whatever
+    // refused it still does but the account-wide budget: the success limits are checked again, the
+    // address's budgets counted again (the refusal gave them back). (Looked up for an identifier
+    // that names no account too, which no success marks, so both take as long.)
+    const isKnown = !verdict.isAllowed && (await repository.throttle.isMarked(keys.known, now()));
+    if (isKnown) {
+      const { rateKeys, keys: own } = loginAdmission(keys, true);
+      const rates = await repository.throttle.checkRates(rateKeys, now());
+      verdict = rates.isAllowed ? await repository.throttle.reserveAttempts(own, now()) : rates;
+    }
+    if (!attempts.passThrottle(reply, verdict)) {
       log('throttled');
       return reply;
     }
 
-    const attempt = { event: 'login' as const, account: typed, accountId: stored?.id, keys: loginAdmission(keys).keys };
+    const attempt = { event: 'login' as const, account: typed, accountId: stored?.id, keys: loginAdmission(keys, isKnown).keys };
     const verified = await attempts.hashOrRefund(request, reply, attempt, () =>
       hasher.verify(stored?.passwordHash, canonicalPassword(parsed.data.password)),
     );
@@ -47,7 +58,7 @@ export function loginRoute(app: FastifyInstance, { config, repository, hasher, n
       credentialVersion: stored.credentialVersion,
       session,
       maxSessions: config.maxSessionsPerAccount,
-      ...loginSuccess(keys),
+      ...loginSuccess(keys, session.createdAt + config.sessionLifetimeMs, isKnown),
       now: now(),
     });
     // The password was reset or the account disabled while this log-in was being checked: what

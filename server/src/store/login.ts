@@ -47,6 +47,8 @@ export class LoginStore {
     cleared: string;
     /** Rate keys the success counts against (checked beforehand with checkRates). */
     counted: [string, RateRule][];
+    /** A key kept as a fact of this success until a time (ThrottleStore.markWrite). */
+    marked: { key: string; until: number };
     now: number;
   }): Promise<boolean> {
     // Parallel successes past the check may find no room left: those go uncounted. The last
@@ -62,6 +64,10 @@ export class LoginStore {
     await this.statements.all([
       ...input.refunded.map(([key, rule]) => (on: Db) => this.throttle.refundAttempt(key, rule, on)),
       (on) => this.throttle.clearAttempts(input.cleared, on),
+      (on) => {
+        const mark = this.throttle.markWrite(input.marked.key, input.now, input.marked.until);
+        return this.statements.run(mark.shape, mark.inputs, mark.query, on);
+      },
       ...counted.map((write) => (on: Db) => this.statements.run(write.shape, write.inputs, write.query, on)),
       async (on) => {
         isStored = await this.sessions.createSession(account, input.session, input.maxSessions, on, withSession);

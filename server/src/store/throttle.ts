@@ -1,6 +1,7 @@
 // Attempt counting: delay rules (free attempts, then a doubling wait) and rate rules (a bucket).
 // The arithmetic is throttle-budget.ts, the statements throttle-sql.ts, and the admission in one
 // statement throttle-admission.ts.
+import { sql } from 'kysely';
 import type { AnyRule, RateRule } from '../throttle-rules.js';
 import type { Db } from '../db/database.js';
 import type { AccountLookup } from './records.js';
@@ -147,6 +148,34 @@ export class ThrottleStore {
   refundAttempt(key: string, rule: AnyRule, on: Db = this.db): Promise<void> {
     return guard(async () => {
       await this.statements.run(`refundAttempt:${ruleShape(rule)}`, { key }, (p) => refundQuery(this.db, rule, p.key), on);
+    });
+  }
+
+  /**
+   * Keeps `key` as a fact until `until`: a row no rule counts on (no hits, no delay), for
+   * isMarked; marked again, it lasts until the later of the two.
+   */
+  markWrite(key: string, now: number, until: number) {
+    return {
+      shape: 'mark',
+      inputs: { key, now, until },
+      query: (p: Record<string, any>) =>
+        this.db
+          .insertInto('throttle')
+          .values({ key: p.key, hits: 0, last_at: bigint(p.now), next_at: bigint(p.now), forget_at: bigint(p.until) })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({ forget_at: sql<number>`(CASE WHEN throttle.forget_at > excluded.forget_at THEN throttle.forget_at ELSE excluded.forget_at END)` }),
+          ),
+    };
+  }
+
+  /** Whether markWrite marked `key` and its time has not run out. */
+  isMarked(key: string, now: number): Promise<boolean> {
+    return guard(async () => {
+      const { rows } = await this.statements.run('isMarked', { key, now }, (p) =>
+        this.db.selectFrom('throttle').select('key').where('key', '=', p.key).where('forget_at', '>', bigint(p.now)),
+      );
+      return rows.length > 0;
     });
   }
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppText, BackHeader, colors, noFocusRing, Page, palette } from '../../theme';
+import { AppText, BackHeader, colors, Page, palette } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
@@ -29,7 +29,8 @@ export function EditNameScreen() {
             accessibilityLabel="账号名称"
             autoCorrect
             autoCapitalize="none"
-            style={[styles.field, noFocusRing]}
+            focusRing="keyboard"
+            style={styles.field}
           />
         </View>
         <AppText style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</AppText>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppText, BackHeader, colors, noFocusRing, Page, useFontScale } from '../../theme';
+import { AppText, BackHeader, colors, Page, useFontScale } from '../../theme';
 import { GradientButton } from '../../widgets/common/gradient-button';
 import { TextField } from '../../theme/text-field';
 
@@ -38,7 +38,8 @@ function PasswordRow({ label, hint, value, onChangeText, isFocused, onFocusChang
         autoCorrect={false}
         autoCapitalize="none"
         spellCheck={false}
-        style={[styles.field, { flexBasis: fieldBasis }, noFocusRing]}
+        focusRing="keyboard"
+        style={[styles.field, { flexBasis: fieldBasis }]}
       />
     </View>
   );

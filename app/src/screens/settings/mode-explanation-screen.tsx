@@ -33,10 +33,13 @@ export function ModeExplanationScreen() {
   return (
     // A dialog taller than the screen (large text, a zoomed browser) scrolls, backdrop and all.
     <ScrollView style={[styles.screen, noScrollLayer]} contentContainerStyle={styles.centre}>
-      {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. */}
+      {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. It is
+          no Tab stop: its focus ring would run round the screen's edge, where no one sees it,
+          and the keyboard closes the dialog by Escape or its button. */}
       <Pressable
         style={styles.backdrop}
         onPress={close}
+        tabIndex={-1}
         accessibilityRole="button"
         accessibilityLabel="关闭模式说明"
         testID="mode-dialog-backdrop"
