@@ -33,19 +33,36 @@ export function cachedImport<T>(fetchModule: () => Promise<T>): CachedImport<T> 
   };
 }
 
-/** Runs `task` once the browser is idle, or after 2 s at the latest; where idle callbacks are missing, after 200 ms. */
-export function whenIdle(task: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
+/**
+ * Runs `task` once the browser is idle, or after 2 s at the latest; where idle callbacks are
+ * missing, after 200 ms. Returns a cancel.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 200);
+  return () => clearTimeout(timer);
 }
 
 /**
- * Runs `task` once the frame now being built has been painted (two animation frames on), so that
- * work which lays the page out, such as moving focus, is not charged to the tap. Returns a cancel.
+ * Runs `task` once the frame now being built has been painted, and the frame after it has been
+ * drawn too, so that work which lays the page out, such as moving focus, delays neither the frame
+ * that shows a change nor the one after it. Returns a cancel.
  */
 export function afterPaint(task: () => void): () => void {
-  let frame = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(task);
+  let frame: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      // A task queued from an animation frame runs once that frame has been rendered.
+      timer = setTimeout(task, 0);
+    });
   });
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -17,7 +17,12 @@
 //                      in turn with the app, and print the app's ratios to it
 //   FLOOR=1    also walk the framework's floor (floor.ts: the same navigator set-up with trivial
 //              pages) as many times, its steps spread among the app's, and print its tables: what
-//              the stack itself costs a tap on this machine in the same run
+//              the stack itself costs a tap on this machine in the same run. Each step of the app
+//              (and of BASE_WEB_ROOT's build) is then read against the floor's steps of the same
+//              kind (tab switch, push, pop, dialog): its median over theirs (target <= 1.2) and its
+//              worst over theirs (target <= 1.5), first visits included; the last line sums the
+//              verdict up, with the machine's load average when the run began and ended.
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
@@ -55,6 +60,55 @@ const floor: Subject | undefined = withFloor
   : undefined;
 const subjects = floor ? [...compared, floor] : compared;
 
+// The kind of a step, by which it is read against the floor's steps.
+function kindOf(step: string): string {
+  const kind = /dialog/.test(step) ? 'dialog' : step.split(' ')[0];
+  if (!['tab', 'push', 'pop', 'dialog'].includes(kind)) throw new Error(`${step}: no kind of step to read it against`);
+  return kind;
+}
+
+const medianRatioTarget = 1.2;
+const worstRatioTarget = 1.5;
+
+/**
+ * Prints each step's frame figures over the floor's for its kind of step (the floor's samples of
+ * that kind pooled), and returns the one-line verdict: the highest of each ratio and its step.
+ */
+function againstFloor(subject: Subject, floorSubject: Subject): string {
+  const pooled = new Map<string, number[]>();
+  for (const [name, ts] of floorSubject.times) {
+    const kind = kindOf(name);
+    pooled.set(kind, [...(pooled.get(kind) ?? []), ...ts.map((t) => t.frame)]);
+  }
+  console.log(`\n${subject.label} / floor, frame figure, each step against the floor's steps of its kind (targets: median <= ${medianRatioTarget}x, worst <= ${worstRatioTarget}x)`);
+  console.log(`${'interaction'.padEnd(24)} ${'median'.padStart(7)} ${'floor'.padStart(6)} ${'ratio'.padStart(6)}   ${'worst'.padStart(6)} ${'floor'.padStart(6)} ${'ratio'.padStart(6)}`);
+  let highestMedian = { ratio: 0, step: '' };
+  let highestWorst = { ratio: 0, step: '' };
+  const medianRatios: number[] = [];
+  for (const [name, ts] of subject.times) {
+    const xs = ts.map((t) => t.frame);
+    const base = pooled.get(kindOf(name))!;
+    const [m, fm, w, fw] = [median(xs), median(base), Math.max(...xs), Math.max(...base)];
+    const [mr, wr] = [m / fm, w / fw];
+    medianRatios.push(mr);
+    if (mr > highestMedian.ratio) highestMedian = { ratio: mr, step: name };
+    if (wr > highestWorst.ratio) highestWorst = { ratio: wr, step: name };
+    const marks = [mr > medianRatioTarget ? 'median' : '', wr > worstRatioTarget ? 'worst' : ''].filter(Boolean).join(', ');
+    console.log(
+      `${name.padEnd(24)} ${m.toFixed(0).padStart(7)} ${fm.toFixed(0).padStart(6)} ${mr.toFixed(2).padStart(6)}   ${w.toFixed(0).padStart(6)} ${fw.toFixed(0).padStart(6)} ${wr.toFixed(2).padStart(6)}${marks ? `   <-- ${marks} over` : ''}`,
+    );
+  }
+  const isMet = highestMedian.ratio <= medianRatioTarget && highestWorst.ratio <= worstRatioTarget;
+  return (
+    `verdict ${subject.label} / floor: highest median ratio ${highestMedian.ratio.toFixed(2)} (${highestMedian.step}; target <= ${medianRatioTarget}), ` +
+    `highest worst ratio ${highestWorst.ratio.toFixed(2)} (${highestWorst.step}; target <= ${worstRatioTarget}), ` +
+    `median of the steps' median ratios ${median(medianRatios).toFixed(2)}: ${isMet ? 'MET' : 'NOT MET'}`
+  );
+}
+
+const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+const loadAtStart = load();
+
 const products = await Promise.all(subjects.map((s) => startProduct(s.root ? { WEB_ROOT: s.root } : {})));
 const browser = await launchBrowser();
 try {
@@ -88,18 +142,20 @@ try {
     }
   }
 
+  // Absolute targets, for runs without the floor.
   const medianTarget = 50;
   const worstTarget = 100;
   const table = (subject: Subject, title: string, figure: (t: TapTime) => number) => {
     const { times } = subject;
-    console.log(`\n${subject.label}: ${title}, 4x CPU throttling, ${rounds} rounds (target: every median <= ${medianTarget} ms, every worst <= ${worstTarget} ms)`);
+    const target = floor ? '' : ` (target: every median <= ${medianTarget} ms, every worst <= ${worstTarget} ms)`;
+    console.log(`\n${subject.label}: ${title}, 4x CPU throttling, ${rounds} rounds${target}`);
     console.log(`${'interaction'.padEnd(24)} ${'median'.padStart(8)} ${'worst'.padStart(8)}   samples`);
     let missed = 0;
     for (const [name, ts] of times) {
       const xs = ts.map(figure);
       const m = median(xs);
       const worst = Math.max(...xs);
-      const isOver = m > medianTarget || worst > worstTarget;
+      const isOver = !floor && (m > medianTarget || worst > worstTarget);
       if (isOver) missed++;
       console.log(
         `${name.padEnd(24)} ${`${m.toFixed(0)} ms`.padStart(8)} ${`${worst.toFixed(0)} ms`.padStart(8)}   ${xs.map((x) => x.toFixed(0)).join(' ')}${isOver ? '   <-- over target' : ''}`,
@@ -107,7 +163,7 @@ try {
     }
     const all = [...times.values()].map((ts) => ts.map(figure));
     console.log(`medians: highest ${Math.max(...all.map(median)).toFixed(0)} ms; worst of all ${Math.max(...all.flat()).toFixed(0)} ms`);
-    console.log(missed ? `${missed} interaction(s) over the target` : 'every interaction within the target');
+    if (!floor) console.log(missed ? `${missed} interaction(s) over the target` : 'every interaction within the target');
   };
   for (const subject of subjects) {
     table(subject, 'to the second animation frame after the change (frame)', (t) => t.frame);
@@ -131,7 +187,13 @@ try {
       console.log(`median of the step ratios: ${median(ratios).toFixed(2)}`);
     }
   }
+  if (floor) {
+    const verdicts = compared.map((subject) => againstFloor(subject, floor));
+    console.log(`\nload average (1, 5, 15 min) at the start ${loadAtStart}, at the end ${load()}`);
+    for (const line of verdicts) console.log(line);
+  }
 } finally {
   await browser.close();
   await Promise.all(products.map((p) => p.stop()));
 }
+

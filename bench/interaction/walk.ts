@@ -20,10 +20,12 @@ declare global {
 
 // In-page helpers: `cond` strings below are evaluated with these in scope.
 export function installHelpers() {
+  // Drawn in the viewport: a page kept laid out but not drawn (visibility: hidden), as pages built
+  // ahead are, has a box too, and must not count as shown before the tap that opens it.
   const visible = (el: Element | null) => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true });
   };
   const byText = (text: string) => {
     const found = document.evaluate(

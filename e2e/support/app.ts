@@ -82,7 +82,9 @@ export async function openApp(page: Page, url: string) {
 export async function whenTapsAreTaken(page: Page) {
   await page.waitForFunction(() => {
     const gate = document.querySelector('[data-testid="tap-gate"]');
-    return !gate || getComputedStyle(gate).pointerEvents !== 'none';
+    // On the web the gate is a cover over the pages, taking taps while it is held.
+    const cover = document.querySelector('[data-testid="tap-gate-cover"]');
+    return (!gate || getComputedStyle(gate).pointerEvents !== 'none') && (!cover || getComputedStyle(cover).pointerEvents === 'none');
   });
 }
 

@@ -43,9 +43,9 @@ describe('a double tap moves one page', () => {
   it('on the back arrow goes back once, without opening the page again', async () => {
     await whenTapsAreTaken(page);
     await backArrow().dblclick();
-    await codeField().waitFor({ state: 'detached' });
+    await codeField().waitFor({ state: 'hidden' });
     await page.waitForTimeout(500);
-    expect(await codeField().count()).toBe(0);
+    expect(await codeField().isVisible()).toBe(false);
     expect(await page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
   });
 
@@ -62,13 +62,13 @@ describe('a double tap moves one page', () => {
 
   it('still lets two single taps a moment apart open a page and close it', async () => {
     await backToTab('主页');
-    await page.getByText('兑换码', { exact: true }).click();
+    await page.getByText('兑换码', { exact: true }).locator('visible=true').click();
     await codeField().waitFor();
     await page.waitForTimeout(350);
     const arrow = await box(backArrow());
     // A raw tap, not one that waits for the page to take it.
     await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
-    await codeField().waitFor({ state: 'detached' });
+    await codeField().waitFor({ state: 'hidden' });
   });
 });
 

@@ -20,7 +20,7 @@ const back = () => page.getByRole('button', { name: '返回' }).locator('visible
 // Each step waits, as a hand would, for the pages to take taps again after the step before (the
 // app holds them back for a moment after every navigation step); a click would only find out by
 // retrying, which costs more.
-async function tap(target: Locator, then: Locator, state: 'visible' | 'detached') {
+async function tap(target: Locator, then: Locator, state: 'visible' | 'hidden') {
   await whenTapsAreTaken(page);
   await target.click();
   await then.waitFor({ state });
@@ -31,7 +31,7 @@ async function visit(to: Destination, inside?: () => Promise<void>) {
   await tap(control(page, tapTo(to)), sign(page, to), 'visible');
   await inside?.();
   const closer = to === pages.modeDialog ? control(page, ['button', '我知道了']) : back();
-  await tap(closer, sign(page, to), 'detached');
+  await tap(closer, sign(page, to), 'hidden');
 }
 
 async function tab(name: string) {

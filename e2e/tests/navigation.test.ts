@@ -27,14 +27,14 @@ describe('the main screen', () => {
   });
 
   it.each([
-    ['text', () => page.getByText('兑换码', { exact: true })],
+    ['text', () => page.getByText('兑换码', { exact: true }).locator('visible=true')],
     ['picture', () => page.getByTestId('home-code-picture')],
   ])('opens the redeem-code page from its %s and comes back with the home tab selected', async (_, entry) => {
     await page.getByRole('tab', { name: '主页' }).click();
     await entry().click();
     await page.getByPlaceholder(codeField).waitFor();
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByPlaceholder(codeField).waitFor({ state: 'detached' });
+    await page.getByPlaceholder(codeField).waitFor({ state: 'hidden' });
     expect(await page.getByRole('tab', { name: '主页' }).getAttribute('aria-selected')).toBe('true');
   });
 
@@ -45,11 +45,11 @@ describe('the main screen', () => {
     // Redeeming does nothing: the page and its text stay.
     expect(await page.getByPlaceholder(codeField).inputValue()).toBe('GIFT-2024');
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByPlaceholder(codeField).waitFor({ state: 'detached' });
+    await page.getByPlaceholder(codeField).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '兑换码' }).click();
     expect(await page.getByPlaceholder(codeField).inputValue()).toBe('');
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByPlaceholder(codeField).waitFor({ state: 'detached' });
+    await page.getByPlaceholder(codeField).waitFor({ state: 'hidden' });
   });
 
   it('keeps the title of the redeem-code page centred on the screen', async () => {
@@ -58,7 +58,7 @@ describe('the main screen', () => {
     const width = page.viewportSize()!.width;
     expect(Math.abs(title.x + title.width / 2 - width / 2)).toBeLessThanOrEqual(1);
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByPlaceholder(codeField).waitFor({ state: 'detached' });
+    await page.getByPlaceholder(codeField).waitFor({ state: 'hidden' });
   });
 });
 

@@ -60,7 +60,7 @@ describe('the node tab', () => {
     expect(await cardNames()).toEqual(names);
 
     await page.getByRole('tab', { name: '设置' }).click();
-    await search.waitFor({ state: 'detached' });
+    await search.waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: '节点' }).click();
     expect(await page.getByPlaceholder(searchHint).inputValue()).toBe('');
   });

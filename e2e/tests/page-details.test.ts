@@ -126,6 +126,9 @@ describe('a mouse drag across a page', () => {
   it('over a message that is open selects its text, to copy', async () => {
     const page = await newPhonePage(session.browser);
     await openPage(page, session.product.url, pages.messageNews);
+    // As a hand would: once the page takes input, after the moment the app holds it back for
+    // after every navigation step (a drag started meanwhile lands on the tap gate's cover).
+    await whenTapsAreTaken(page);
     const body = await box(page.getByTestId('message-detail-scroll').getByText(/^当地时间周一/));
     const selected = await dragAcross(page, { x: body.x + 2, y: body.y + 10 }, { x: body.x + body.width - 2, y: body.y + 60 });
     expect(selected).toContain('当地时间周一');

@@ -29,15 +29,15 @@ describe('the profile tab', () => {
     const name = page.getByPlaceholder('请输入账号名称');
     await name.fill('someone-new');
     await back();
-    await name.waitFor({ state: 'detached' });
+    await name.waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: '修改密码' }).click();
     const newPassword = page.getByPlaceholder('请输入新密码');
     await newPassword.fill('secret-123');
     expect(await newPassword.getAttribute('type')).toBe('password');
     await back();
-    await newPassword.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByText('qvd305728').isVisible()).toBe(true);
+    await newPassword.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.getByText('qvd305728').locator('visible=true').isVisible()).toBe(true);
 
     await back();
     await page.getByRole('heading', { name: '个人资料' }).waitFor({ state: 'detached' });

@@ -44,7 +44,7 @@ describe('the settings tab', () => {
     await page.getByRole('button', { name: '添加共享设备' }).click();
     await page.getByText('阿禾的iphone13').waitFor();
     await back();
-    await page.getByText('可添加共享设备(1/2)').waitFor({ state: 'detached' });
+    await page.getByText('可添加共享设备(1/2)').waitFor({ state: 'hidden' });
     await expectSettingsTab();
   });
 
@@ -55,10 +55,10 @@ describe('the settings tab', () => {
     await page.getByText('更新时间: 2026-04-21 10:12:23').waitFor();
     await page.getByText('当地时间周一，苹果官网宣布', { exact: false }).last().waitFor();
     await back();
-    await page.getByText('更新时间: 2026-04-21 10:12:23').waitFor({ state: 'detached' });
+    await page.getByText('更新时间: 2026-04-21 10:12:23').waitFor({ state: 'hidden' });
     await page.getByText('没有更多了').waitFor();
     await back();
-    await page.getByText('没有更多了').waitFor({ state: 'detached' });
+    await page.getByText('没有更多了').waitFor({ state: 'hidden' });
     await expectSettingsTab();
   });
 });

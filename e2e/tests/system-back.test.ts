@@ -42,7 +42,7 @@ describe('the browser back button', () => {
     await page.getByText('忽略电池优化').waitFor();
 
     await page.goBack({ waitUntil: 'commit' });
-    await page.getByText('忽略电池优化').waitFor({ state: 'detached' });
+    await page.getByText('忽略电池优化').waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: '个人' }).waitFor();
     await page.goBack();
     expect(page.url()).toBe('about:blank');
@@ -54,7 +54,7 @@ describe('the browser back button', () => {
     await page.getByText('模式', { exact: true }).click();
     await page.getByText('我知道了').waitFor();
     await page.goBack({ waitUntil: 'commit' });
-    await page.getByText('我知道了').waitFor({ state: 'detached' });
+    await page.getByText('我知道了').waitFor({ state: 'hidden' });
     await page.getByText('VPN设置').waitFor();
   });
 });

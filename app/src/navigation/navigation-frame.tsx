@@ -1,8 +1,10 @@
-import { useCallback, useMemo } from 'react';
-import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type InitialState } from '@react-navigation/native';
-import { RootStack } from './root-stack';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
+import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type InitialState, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { RootStack, runPagesCodeWhenIdle } from './root-stack';
 import { useBrowserBack } from './browser-back';
 import { TapGate, useTapGate } from './tap-gate';
+import { usePreloadPages } from './preload-pages';
 import type { RootStackParamList } from './types';
 import { themeDefaults } from '../theme/colors';
 
@@ -19,16 +21,36 @@ const theme = {
 
 const documentTitle = { formatter: () => '' };
 
+function stackOf(ref: NavigationContainerRefWithCurrent<RootStackParamList>) {
+  const state = ref.current?.getRootState();
+  return state && `${state.index} ${state.routes.map((route) => route.key).join(' ')}`;
+}
+
 /** The navigation container and the stack of pages, opened on the given stack or on the login page. */
 export function NavigationFrame({ initialState }: { initialState?: InitialState }) {
   const ref = useNavigationContainerRef<RootStackParamList>();
   const syncBrowserHistory = useBrowserBack(ref);
   const gate = useTapGate();
   const { onNavigated, onTransitionEnd } = gate;
+  const preloadPages = usePreloadPages(ref);
+  // The pages on the stack and which is on top: building a page ahead changes the state, not these.
+  const shownStack = useRef<string | undefined>(undefined);
   const onStateChange = useCallback(() => {
-    onNavigated();
-    syncBrowserHistory();
-  }, [onNavigated, syncBrowserHistory]);
+    const stack = stackOf(ref);
+    if (stack !== shownStack.current) {
+      shownStack.current = stack;
+      onNavigated();
+      syncBrowserHistory();
+    }
+    preloadPages();
+  }, [ref, onNavigated, syncBrowserHistory, preloadPages]);
+  const onReady = useCallback(() => {
+    shownStack.current = stackOf(ref);
+    preloadPages();
+  }, [ref, preloadPages]);
+  // The native app runs each page's code as it is first shown (root-stack.tsx); the web runs it
+  // ahead, in idle moments.
+  useEffect(() => (Platform.OS === 'web' ? runPagesCodeWhenIdle() : undefined), []);
   // The same element while the gate closes and opens, so holding taps re-renders the gate alone,
   // not the navigator and its pages.
   const pages = useMemo(
@@ -38,12 +60,13 @@ export function NavigationFrame({ initialState }: { initialState?: InitialState 
         theme={theme}
         initialState={initialState}
         onStateChange={onStateChange}
+        onReady={onReady}
         documentTitle={documentTitle}
       >
         <RootStack onTransitionEnd={onTransitionEnd} />
       </NavigationContainer>
     ),
-    [ref, initialState, onStateChange, onTransitionEnd],
+    [ref, initialState, onStateChange, onReady, onTransitionEnd],
   );
   return <TapGate isHeld={gate.isHeld}>{pages}</TapGate>;
 }

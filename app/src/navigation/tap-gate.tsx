@@ -59,11 +59,23 @@ export function useTapGate() {
   return { isHeld, onNavigated, onTransitionEnd };
 }
 
-/** The pages under the gate: while it is held no touch, tap or click reaches them. */
+/**
+ * The pages under the gate: while it is held no touch, tap or click reaches them. On the web a
+ * bare cover laid over the pages takes them instead: turning the pages' own pointer events off
+ * would restyle every part of every page, in the tap and again when the gate opens.
+ */
 export function TapGate({ isHeld, children }: { isHeld: boolean; children: ReactNode }) {
+  if (Platform.OS !== 'web') {
+    return (
+      <View style={styles.fill} pointerEvents={isHeld ? 'none' : 'auto'} testID="tap-gate">
+        {children}
+      </View>
+    );
+  }
   return (
-    <View style={styles.fill} pointerEvents={isHeld ? 'none' : 'auto'} testID="tap-gate">
+    <View style={styles.fill} testID="tap-gate">
       {children}
+      <View style={StyleSheet.absoluteFill} pointerEvents={isHeld ? 'auto' : 'none'} testID="tap-gate-cover" aria-hidden />
     </View>
   );
 }

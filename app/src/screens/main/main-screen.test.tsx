@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { asset } from '../../assets';
 import { renderApp } from '../../test-utils';
 import { colors } from '../../theme';
-import { getCurrentScreen } from './main-screen';
+import { buildAhead, getCurrentScreen, selectTab } from './main-screen';
 
 const tabs = [
   { label: '主页', icon: 'assets/icons/home.png', active: 'assets/icons/home_active.png' },
@@ -68,5 +68,38 @@ describe('getCurrentScreen', () => {
   it.each([-1, 4, 99])('gives a blank body for index %i', (index) => {
     const element = getCurrentScreen(index) as React.ReactElement<{ testID?: string }>;
     expect(element.props.testID).toBe('blank-body');
+  });
+});
+
+describe('tab pages built ahead', () => {
+  type Phase = 'none' | 'building' | 'ready' | 'left';
+  const pages = (selectedIndex: number, phases: Phase[], generations = [0, 0, 0, 0]) => ({ selectedIndex, phases, generations });
+
+  it.each([
+    ['leaves a built page to be replaced and shows a ready one as it is', pages(0, ['ready', 'ready', 'ready', 'ready']), 2, pages(2, ['left', 'ready', 'ready', 'ready'])],
+    ['replaces a page that was left and not yet rebuilt, in the tap', pages(1, ['left', 'ready', 'none', 'none'], [3, 0, 0, 0]), 0, pages(0, ['building', 'left', 'none', 'none'], [4, 0, 0, 0])],
+    ['shows a page not built yet', pages(0, ['ready', 'none', 'none', 'none']), 3, pages(3, ['left', 'none', 'none', 'none'])],
+  ])('a tab tap %s', (_, before, index, after) => {
+    expect(selectTab(before, index)).toEqual(after);
+  });
+
+  it('changes nothing when the selected tab is tapped again', () => {
+    const before = pages(1, ['ready', 'ready', 'ready', 'ready']);
+    expect(selectTab(before, 1)).toBe(before);
+  });
+
+  it.each([
+    ['replaces the page left first, under a new key', pages(0, ['ready', 'left', 'building', 'none'], [0, 2, 0, 0]), true, pages(0, ['ready', 'building', 'building', 'none'], [0, 3, 0, 0])],
+    ['then makes a built page ready', pages(1, ['building', 'ready', 'none', 'none']), true, pages(1, ['ready', 'ready', 'none', 'none'])],
+    ['then starts a page not yet built', pages(0, ['ready', 'ready', 'none', 'none']), true, pages(0, ['ready', 'ready', 'building', 'none'])],
+  ])('the work done ahead %s', (_, before, mayStart, after) => {
+    expect(buildAhead(before, mayStart)).toEqual(after);
+  });
+
+  it.each([
+    ['while pages not built may not be started', pages(0, ['ready', 'none', 'none', 'none']), false],
+    ['once every other page is ready; the selected one is left as it is', pages(1, ['ready', 'building', 'ready', 'ready']), true],
+  ])('the work done ahead stops %s', (_, before, mayStart) => {
+    expect(buildAhead(before, mayStart)).toBe(before);
   });
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import type { RootStackParamList } from '../../navigation/types';
 import { AppText, colors, Page, PressFeedback, themeDefaults, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
+import type { PageOpenedFrom } from '../../navigation/root-stack';
 
 type SettingCardProps = {
   title: string;
@@ -33,10 +33,7 @@ function SettingCard({ title, subtitle, imagePath, height, color, onTap, fillsCe
   );
 }
 
-// Any page that takes no params can be a card's.
-type PlainPage = { [Page in keyof RootStackParamList]: RootStackParamList[Page] extends undefined ? Page : never }[keyof RootStackParamList];
-
-type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell'> & { opens?: PlainPage };
+type CardData = Omit<SettingCardProps, 'onTap' | 'fillsCell'> & { opens?: PageOpenedFrom<'Main'> };
 
 const cards: readonly CardData[] = [
   { title: '设备共享', subtitle: '一人会员，全家共享加速', imagePath: 'assets/images/device_share_bg.png', height: 200, color: colors.settingCards.deviceShare, opens: 'DeviceShare' },
