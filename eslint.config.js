@@ -8,7 +8,7 @@ const globals = require('globals');
 const colourNames = 'black|white|red|green|blue|yellow|orange|purple|pink|brown|gr[ae]y|silver|gold|navy|teal|aqua|cyan|magenta|fuchsia|lime|maroon|olive';
 const colourLiterals = [
   'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
-  'Literal[value=/^\\s*(rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\\(/i]',
+  'Literal[value=/\\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch)\\(|^\\s*color\\(/i]',
   'TemplateLiteral > TemplateElement:first-child[value.raw=/^\\s*(#[0-9a-fA-F]{3,8}\\b|(rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\\()/i]',
   `Property[key.name=/colou?r$/i] > Literal.value[value=/^(${colourNames})$/i]`,
   `JSXAttribute[name.name=/colou?r$/i] > Literal[value=/^(${colourNames})$/i]`,

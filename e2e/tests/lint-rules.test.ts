@@ -21,6 +21,7 @@ describe('colour literals', () => {
     ['an eight-digit hex', "export const dot = '#00000080';"],
     ['rgba() in a style', "export const style = { color: 'rgba(0, 0, 0, 0.54)' };"],
     ['hsl()', "export const tint = 'hsl(120, 50%, 50%)';"],
+    ['rgba() inside a shadow', "export const style = { boxShadow: '0px -1px 3px rgba(0, 0, 0, 0.06)' };"],
     ['rgba() built in a template', 'export const veil = (alpha: number) => ({ backgroundColor: `rgba(0, 0, 0, ${alpha})` });'],
     ['a colour name as a style', "export const style = { borderColor: 'white' };"],
     ['a colour name as a prop', "export const Dot = () => <Icon name=\"dot\" color=\"red\" />;"],

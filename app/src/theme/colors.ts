@@ -132,12 +132,6 @@ export const colors = {
   appIconGoogle: palette.googleBlue,
   /** The ranking's medals, first to third. */
   medal: { gold: palette.gold, silver: palette.silver, bronze: palette.bronze },
-  /**
-   * Look names the tab bar (screens/main/main-screen.tsx) still reads; they go once it reads
-   * `primary` and `surface`.
-   */
-  standardBlue: palette.standardBlue,
-  white: palette.white,
 } as const;
 
 /** The confirm buttons' fill, top to bottom. */

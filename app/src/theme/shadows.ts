@@ -12,4 +12,6 @@ export const shadows = {
   connectPillGlow: '0px 4px 12px rgba(255, 74, 32, 0.4)',
   /** The about page's card: fainter and wider than a card's. */
   softCard: '0px 2px 10px rgba(0, 0, 0, 0.06)',
+  /** The tab bar: a faint line of shadow over its top edge. */
+  tabBar: '0px -1px 3px rgba(0, 0, 0, 0.06)',
 } as const;

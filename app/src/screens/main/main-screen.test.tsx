@@ -18,7 +18,7 @@ function expectSelected(selected: number) {
     const tabEl = screen.getByRole('tab', { name: tab.label });
     if (isSelected) expect(tabEl).toBeSelected();
     else expect(tabEl).not.toBeSelected();
-    expect(screen.getByText(tab.label)).toHaveStyle({ color: isSelected ? colors.standardBlue : colors.tabInactive, fontSize: 12 });
+    expect(screen.getByText(tab.label)).toHaveStyle({ color: isSelected ? '#2196F3' : colors.tabInactive, fontSize: 12 });
     expect(screen.getByTestId(`tab-icon-${index}`).props.source).toBe(asset(isSelected ? tab.active : tab.icon));
   });
 }

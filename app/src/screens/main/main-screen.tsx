@@ -5,7 +5,7 @@ import type { AssetPath } from '../../assets';
 import { afterPaint, whenIdle } from '../../deferred-load';
 import { loadIconFont } from '../../navigation/icon-font';
 import { noteMainTab } from '../../navigation/main-tab';
-import { AppText, colors, Page, spaceSelects } from '../../theme';
+import { AppText, colors, Page, shadows, spaceSelects } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -200,7 +200,7 @@ export function MainScreen() {
                 testID={`tab-icon-${index}`}
                 accessibilityIgnoresInvertColors
               />
-              <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.standardBlue : colors.tabInactive }]}>
+              <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.primary : colors.tabInactive }]}>
                 {tab.label}
               </AppText>
             </Pressable>
@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   onTop: { zIndex: 1 },
   // Web only: see buildsAhead.
   notDrawn: { visibility: 'hidden' } as ViewStyle,
-  bar: { flexDirection: 'row', backgroundColor: colors.white, boxShadow: '0px -1px 3px rgba(0, 0, 0, 0.06)' },
+  bar: { flexDirection: 'row', backgroundColor: colors.surface, boxShadow: shadows.tabBar },
   tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: 2 },
   tabIcon: { width: 24, height: 24 },
   tabLabel: { fontSize: 12, lineHeight: 16 },
