@@ -7,9 +7,10 @@ import { afterPaint } from '../deferred-load';
  * (made inert under the new one): so a screen reader announces the page, and the next Tab starts
  * on it. A page that focused something of its own keeps that. Focus moves once the page is
  * painted, not in the tap's time. It follows the page's focus event, not its mount: a page built
- * ahead is mounted long before it opens.
+ * ahead is mounted long before it opens. `always`: a dialog takes focus whatever had it, so
+ * that a reader announces the dialog by its name.
  */
-export function useArrivalFocus(target: RefObject<unknown>): void {
+export function useArrivalFocus(target: RefObject<unknown>, always = false): void {
   const navigation = useNavigation();
   useEffect(() => {
     let cancel = () => {};
@@ -22,7 +23,7 @@ export function useArrivalFocus(target: RefObject<unknown>): void {
           const node = target.current as HTMLElement | null;
           if (!node?.isConnected || node.closest('[inert]')) return;
           const active = document.activeElement;
-          if (active && active !== document.body && !active.closest('[inert]')) return;
+          if (!always && active && active !== document.body && !active.closest('[inert]')) return;
           // Focusable by script only: a title is no Tab stop.
           if (!node.hasAttribute('tabindex')) node.tabIndex = -1;
           node.focus({ preventScroll: true });
@@ -39,5 +40,5 @@ export function useArrivalFocus(target: RefObject<unknown>): void {
       cancel();
       offFocus();
     };
-  }, [navigation, target]);
+  }, [navigation, target, always]);
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { afterPaint } from '../../deferred-load';
+import { useArrivalFocus } from '../../theme/arrival-focus';
 import { AppText, CardSurface, colors, CoverPicture, GradientPill, noFocusRing, noScrollLayer } from '../../theme';
 
 const modes = [
@@ -13,31 +13,8 @@ export function ModeExplanationScreen() {
   const navigation = useNavigation();
   const close = () => navigation.goBack();
   const dialog = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    // A reader announces the dialog by its name once focus is inside it. Focus moves once the
-    // dialog is painted: focusing lays the page out at once, in the tap's time. It follows the
-    // dialog's opening, not its mount (a dialog built ahead is mounted before it opens), a turn
-    // after the paint, once the page's inert state is lifted (covered-screen.tsx).
-    let cancel = () => {};
-    const arrive = () => {
-      cancel();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const cancelPaint = afterPaint(() => {
-        timer = setTimeout(() => (dialog.current as unknown as HTMLElement | null)?.focus({ preventScroll: true }), 0);
-      });
-      cancel = () => {
-        cancelPaint();
-        clearTimeout(timer);
-      };
-    };
-    if (navigation.isFocused()) arrive();
-    const offFocus = navigation.addListener('focus', arrive);
-    return () => {
-      cancel();
-      offFocus();
-    };
-  }, [navigation]);
+  // Focus moves into the dialog as it opens, so a reader announces it by its name.
+  useArrivalFocus(dialog, true);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     // Escape closes a modal dialog on the web, as the system back action does on a phone.
