@@ -23,8 +23,12 @@ type Screen = {
 };
 
 const c = (role: Role, name: string, state: Pick<Control, 'checked' | 'selected'> = {}): Control => ({ role, name, ...state });
-const tabBar = (selected: string) =>
-  ['主页', '节点', '设置', '个人'].map((name) => c('tab', name, { selected: name === selected }));
+// The bar is a named set of tabs, and the shown tab's page has a heading a reader can jump to.
+const tabBar = (selected: string) => [
+  c('tablist', '主导航'),
+  ...['主页', '节点', '设置', '个人'].map((name) => c('tab', name, { selected: name === selected })),
+  c('heading', selected),
+];
 
 const open = (to: Destination) => openPage(page, session.product.url, to);
 const tap = (role: Role, name: string) => control(page, [role, name]).click();

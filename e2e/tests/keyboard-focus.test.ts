@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import pngjs from 'pngjs';
-import { registerThroughPage, whenTapsAreTaken, type Credentials } from '../support/app';
+import { openApp, registerThroughPage, whenTapsAreTaken, type Credentials } from '../support/app';
 import { newPhonePage, phone } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
 import { control, openPage, pages, sign, tapTo, type Destination } from '../support/pages';
@@ -33,6 +33,18 @@ async function tabTo(target: Locator, presses = 40) {
     await page.keyboard.press('Tab');
   }
   throw new Error(`Tab never reached ${target}`);
+}
+
+/**
+ * Brings focus to `target` from the keyboard: by Tab, or, for an entry of a set of tabs or radio
+ * entries, which is one Tab stop, by Tab to the set and the arrow keys along it.
+ */
+async function keyTo(target: Locator) {
+  const isInSet = await target.evaluate((el) => (el as HTMLElement).tabIndex < 0 && el.closest('[role="tablist"], [role="radiogroup"]') !== null);
+  if (!isInSet) return tabTo(target);
+  await tabTo(target.locator('xpath=ancestor::*[@role="tablist" or @role="radiogroup"][1]').locator('[tabindex="0"]'));
+  for (let i = 0; i < 12 && !(await isFocused(target)); i++) await page.keyboard.press('ArrowRight');
+  expect(await isFocused(target)).toBe(true);
 }
 
 type Stop = { name: string; inDialog: boolean; ringed: number };
@@ -115,14 +127,24 @@ describe('from the keyboard alone', () => {
     await page.keyboard.type(account.password);
     await page.keyboard.press('Enter');
     await page.getByRole('tab', { name: '主页', selected: true }).waitFor();
+    // The login page went with the field that had focus; the main screen takes it on its title.
+    await expect.poll(focusedControl, { timeout: 5_000 }).toBe('heading:主页');
+    await page.keyboard.press('Tab');
+    expect(await focusedControl()).toBe('button:兑换码');
   });
 
-  it.each(opened)('$name is reached by Tab and opened by Enter, takes focus, and leaving it gives focus back to its opener', async ({ to, isTab }) => {
+  it('a person who signs in with the pointer finds focus on the main screen, not lost on the document', async () => {
+    page = await newPhonePage(session.browser);
+    await openApp(page, session.product.url);
+    await expect.poll(focusedControl, { timeout: 5_000 }).toBe('heading:主页');
+  });
+
+  it.each(opened)('$name is reached by Tab (and the arrows in a set of tabs) and opened by Enter, takes focus, and leaving it gives focus back to its opener', async ({ to, isTab }) => {
     page = await newPhonePage(session.browser);
     await openPage(page, session.product.url, to.from!);
     await whenTapsAreTaken(page);
     const opener = control(page, tapTo(to));
-    await tabTo(opener);
+    await keyTo(opener);
     await page.keyboard.press('Enter');
     await sign(page, to).waitFor({ timeout: 5_000 });
     // Focus stays on a tab; it goes to the dialog, and to a pushed page's title (or its back
@@ -138,6 +160,49 @@ describe('from the keyboard alone', () => {
       await page.keyboard.press('Enter');
     }
     await expect.poll(() => isFocused(control(page, tapTo(to))), { timeout: 5_000 }).toBe(true);
+  });
+});
+
+describe('Escape', () => {
+  const pushed = opened.filter(({ to, isTab }) => !isTab && to !== pages.modeDialog);
+
+  it.each(pushed)('leaves $name as its back arrow does, focus back on its opener', async ({ to }) => {
+    page = await newPhonePage(session.browser);
+    await openPage(page, session.product.url, to.from!);
+    await whenTapsAreTaken(page);
+    await tabTo(control(page, tapTo(to)));
+    await page.keyboard.press('Enter');
+    await sign(page, to).waitFor({ timeout: 5_000 });
+    await expect.poll(focusedControl, { timeout: 5_000 }).toMatch(/^(heading:.+|button:返回)$/);
+    await page.keyboard.press('Escape');
+    await sign(page, to).waitFor({ state: 'hidden', timeout: 5_000 });
+    await sign(page, to.from!).waitFor();
+    await expect.poll(() => isFocused(control(page, tapTo(to))), { timeout: 5_000 }).toBe(true);
+  });
+
+  it('in a field goes back too, and one press pops one page', async () => {
+    page = await newPhonePage(session.browser);
+    await openPage(page, session.product.url, pages.editName);
+    await whenTapsAreTaken(page);
+    await page.getByRole('textbox', { name: '账号名称', exact: true }).focus();
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Escape');
+    await sign(page, pages.profileDetail).waitFor();
+    await sign(page, pages.editName).waitFor({ state: 'hidden' });
+    // Still on the page below, not carried on down to the profile tab.
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: '个人资料', exact: true }).isVisible()).toBe(true);
+  });
+
+  it('does nothing on the main screen', async () => {
+    page = await newPhonePage(session.browser);
+    await openPage(page, session.product.url, pages.settings);
+    await whenTapsAreTaken(page);
+    await control(page, ['tab', '设置']).focus();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await sign(page, pages.settings).isVisible()).toBe(true);
+    expect(await control(page, ['tab', '设置']).getAttribute('aria-selected')).toBe('true');
   });
 });
 

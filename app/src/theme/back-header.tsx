@@ -5,6 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useArrivalFocus } from './arrival-focus';
+import { useEscapeBack } from './escape-back';
 import { colors } from './colors';
 import { noFocusRing } from './no-focus-ring';
 import { PressFeedback } from './press-feedback';
@@ -14,6 +15,7 @@ const pressOverlay = 'rgba(0, 0, 0, 0.12)';
 
 function useBack() {
   const navigation = useNavigation();
+  useEscapeBack(navigation);
   return () => {
     if (navigation.canGoBack()) navigation.goBack();
   };

@@ -14,3 +14,4 @@ export { noScrollLayer } from './no-scroll-layer';
 export { useIsCompact } from './compact';
 export { useFontScale } from './font-scale';
 export { spaceSelects } from './key-select';
+export { rovingGroup, rovingTabIndex } from './roving-keys';

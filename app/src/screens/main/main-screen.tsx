@@ -1,16 +1,18 @@
-import { Activity, memo, startTransition, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Activity, memo, startTransition, useCallback, useEffect, useRef, useState, type ComponentRef, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { afterPaint, whenIdle } from '../../deferred-load';
 import { loadIconFont } from '../../navigation/icon-font';
 import { noteMainTab } from '../../navigation/main-tab';
-import { AppText, colors, Page, shadows, spaceSelects } from '../../theme';
+import { AppText, colors, Page, rovingGroup, rovingTabIndex, shadows, spaceSelects } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ProfileScreen } from '../profile/profile-screen';
 import { Picture } from '../../theme/picture';
+import { useArrivalFocus } from '../../theme/arrival-focus';
+import { noFocusRing } from '../../theme/no-focus-ring';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 
@@ -95,6 +97,22 @@ const TabBody = memo(function TabBody({ index }: { index: number }) {
   return <Page.Body>{getCurrentScreen(index)}</Page.Body>;
 });
 
+/**
+ * The tab page's title for a screen reader, which drawn pages leave out: the bar's label says
+ * which page it is. The shown page's takes focus as the main screen opens, where focus went down
+ * with the login page. Web only: a native reader starts on the page by itself.
+ */
+function TabHeading({ label, isShown }: { label: string; isShown: boolean }) {
+  const heading = useRef<ComponentRef<typeof Text>>(null);
+  useArrivalFocus(heading);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text ref={isShown ? heading : undefined} style={[styles.unseen, noFocusRing]} accessibilityRole="header">
+      {label}
+    </Text>
+  );
+}
+
 // Measured on the web build only; the native app keeps the one page shown, built at each tap.
 // (The web also has no status bar, whose icons a page kept built would set while not shown.)
 const buildsAhead = Platform.OS === 'web';
@@ -116,6 +134,7 @@ function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) 
       style={[StyleSheet.absoluteFill, isSelected ? styles.onTop : null, isSelected || !isHidden ? null : styles.notDrawn]}
       aria-hidden={isSelected ? undefined : true}
     >
+      <TabHeading label={tabs[index].label} isShown={isSelected} />
       <TabBody index={index} />
     </View>
   );
@@ -180,7 +199,7 @@ export function MainScreen() {
           );
         })}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" accessibilityLabel="主导航" {...rovingGroup(select)}>
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
           return (
@@ -189,6 +208,7 @@ export function MainScreen() {
               style={styles.tab}
               onPress={() => select(index)}
               onKeyDown={spaceSelects(() => select(index))}
+              tabIndex={rovingTabIndex(isSelected)}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: isSelected }}
@@ -220,4 +240,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: 2 },
   tabIcon: { width: 24, height: 24 },
   tabLabel: { fontSize: 12, lineHeight: 16 },
+  // Read, not drawn.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' },
 });

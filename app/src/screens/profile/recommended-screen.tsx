@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText, BackHeader, colors, Page, spaceSelects, useIsCompact } from '../../theme';
+import { AppText, BackHeader, colors, Page, rovingGroup, rovingTabIndex, spaceSelects, useIsCompact } from '../../theme';
 import { AllAppsWidget, type AppRecord } from '../../widgets/profile/recommended/all-apps-widget';
 import { RankingWidget } from '../../widgets/profile/recommended/ranking-widget';
 
@@ -34,7 +34,7 @@ export function RecommendedScreen() {
           <View style={styles.arrow}>
             <BackHeader.ArrowOnly />
           </View>
-          <View style={styles.tabs} accessibilityRole="tablist">
+          <View style={styles.tabs} accessibilityRole="tablist" {...rovingGroup(setSelectedSection)}>
             {sections.map((label, index) => {
               const isSelected = index === selectedSection;
               return (
@@ -42,6 +42,7 @@ export function RecommendedScreen() {
                   key={label}
                   onPress={() => setSelectedSection(index)}
                   onKeyDown={spaceSelects(() => setSelectedSection(index))}
+                  tabIndex={rovingTabIndex(isSelected)}
                   accessibilityRole="tab"
                   accessibilityLabel={label}
                   aria-selected={isSelected}

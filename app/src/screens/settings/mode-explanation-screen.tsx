@@ -19,9 +19,10 @@ export function ModeExplanationScreen() {
     if (Platform.OS !== 'web') return;
     // Escape closes a modal dialog on the web, as the system back action does on a phone.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // The dialog built ahead, not yet open, leaves the press to the page on top.
+      if (event.key !== 'Escape' || event.defaultPrevented || !navigation.isFocused()) return;
       event.preventDefault();
-      if (navigation.isFocused()) navigation.goBack();
+      navigation.goBack();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);

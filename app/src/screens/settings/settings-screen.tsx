@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { AssetPath } from '../../assets';
-import { AppText, colors, Page, PressFeedback, themeDefaults, TopGap, useIsCompact } from '../../theme';
+import { AppText, colors, Page, PressFeedback, rovingGroup, rovingTabIndex, themeDefaults, TopGap, useIsCompact } from '../../theme';
 import { Picture } from '../../theme/picture';
 import type { PageOpenedFrom } from '../../navigation/root-stack';
 
@@ -43,14 +43,16 @@ const cards: readonly CardData[] = [
 ];
 
 function ModeSwitch() {
-  // The switch is fixed on the speed mode; its segments only show press feedback.
+  // The switch is fixed on the speed mode; its segments only show press feedback, and the arrow
+  // keys only move focus between them.
   return (
-    <View style={styles.switch} accessibilityRole="radiogroup" accessibilityLabel="加速器模式">
+    <View style={styles.switch} accessibilityRole="radiogroup" accessibilityLabel="加速器模式" {...rovingGroup()}>
       <PressFeedback
         style={[styles.segment, styles.segmentSelected]}
         feedbackColor={colors.pressTint}
         accessibilityRole="radio"
         accessibilityLabel="极速模式"
+        tabIndex={rovingTabIndex(true)}
         aria-checked
       >
         <AppText scaling="bar" style={[styles.segmentText, styles.segmentTextSelected]}>极速模式</AppText>
@@ -59,6 +61,7 @@ function ModeSwitch() {
         style={styles.segment}
         accessibilityRole="radio"
         accessibilityLabel="全局模式"
+        tabIndex={rovingTabIndex(false)}
         aria-checked={false}
       >
         <AppText scaling="bar" style={styles.segmentText}>全局模式</AppText>

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../../assets';
-import { AppText, colors, PressFeedback, spaceSelects, useIsCompact } from '../../../theme';
+import { AppText, colors, PressFeedback, rovingGroup, rovingTabIndex, spaceSelects, useIsCompact } from '../../../theme';
 import { AppIcon } from './app-icon';
 import { DetailsPill } from './details-pill';
 
@@ -32,7 +32,13 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
 
   return (
     <View style={styles.section}>
-      <View style={styles.grid} testID="category-grid" accessibilityRole="radiogroup" accessibilityLabel="应用分类">
+      <View
+        style={styles.grid}
+        testID="category-grid"
+        accessibilityRole="radiogroup"
+        accessibilityLabel="应用分类"
+        {...rovingGroup((index) => onCategorySelected(categories[index]))}
+      >
         {rows.map((row, rowIndex) => (
           <View key={rowIndex} style={styles.gridRow}>
             {row.map((category) => {
@@ -42,6 +48,7 @@ export function AllAppsWidget({ categories, apps, selectedCategory, onCategorySe
                   key={category}
                   onPress={() => onCategorySelected(category)}
                   onKeyDown={spaceSelects(() => onCategorySelected(category))}
+                  tabIndex={rovingTabIndex(isSelected)}
                   accessibilityRole="radio"
                   accessibilityLabel={category}
                   aria-checked={isSelected}
