@@ -206,6 +206,28 @@ describe('Escape', () => {
   });
 });
 
+describe('Enter in a field', () => {
+  it.each([
+    { field: '账号名称', to: pages.editName },
+    { field: '新密码', to: pages.editPassword },
+    { field: '确认密码', to: pages.editPassword },
+  ])('of $field confirms as the button under it does, closing the page', async ({ field, to }) => {
+    page = await newPhonePage(session.browser);
+    await openPage(page, session.product.url, to.from!);
+    await whenTapsAreTaken(page);
+    await tabTo(control(page, tapTo(to)));
+    await page.keyboard.press('Enter');
+    await sign(page, to).waitFor();
+    await whenTapsAreTaken(page);
+    await tabTo(page.getByRole('textbox', { name: field, exact: true }));
+    await page.keyboard.type('abcdefgh');
+    await page.keyboard.press('Enter');
+    await sign(page, to).waitFor({ state: 'hidden', timeout: 5_000 });
+    await sign(page, to.from!).waitFor();
+    await expect.poll(() => isFocused(control(page, tapTo(to))), { timeout: 5_000 }).toBe(true);
+  });
+});
+
 describe('where focus is', () => {
   it.each(Object.entries(pages).map(([name, to]) => ({ name, to })))('shows on every Tab stop of $name', async ({ to }) => {
     page = await newPhonePage(session.browser);

@@ -27,6 +27,8 @@ export function CodeScreen() {
             keyboardType="default"
             autoCorrect={false}
             accessibilityLabel="兑换码"
+            // Enter in the field does what the button does.
+            onSubmitEditing={redeem}
           />
         </CardSurface>
 

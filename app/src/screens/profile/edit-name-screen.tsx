@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { AppText, BackHeader, colors, GradientButton, Page } from '../../theme';
 import { UnderlinedField } from '../../widgets/common/underlined-field';
@@ -9,6 +9,7 @@ export function EditNameScreen() {
   // The typed name lives only as long as the page; saving does not keep it.
   const [name, setName] = useState('');
   const [isFocused, setIsFocused] = useState(false);
+  const save = () => navigation.goBack();
 
   return (
     <Page.Screen>
@@ -26,10 +27,12 @@ export function EditNameScreen() {
           accessibilityLabel="账号名称"
           autoCorrect
           autoCapitalize="none"
+          // Enter in the field saves, as a browser form does; a phone's keyboard key only closes the keyboard.
+          onSubmitEditing={Platform.OS === 'web' ? save : undefined}
           testID="name-row"
         />
         <AppText style={styles.note}>*请输入6-20位长度的用户名，一年内可以修改一次</AppText>
-        <GradientButton label="保存修改" onPress={() => navigation.goBack()} size="medium" style={styles.button} />
+        <GradientButton label="保存修改" onPress={save} size="medium" style={styles.button} />
       </Page.Body>
     </Page.Screen>
   );

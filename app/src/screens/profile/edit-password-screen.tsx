@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { AppText, BackHeader, colors, GradientButton, Page } from '../../theme';
 import { UnderlinedField, UnderlinedRow } from '../../widgets/common/underlined-field';
@@ -15,6 +15,7 @@ type PasswordRowProps = {
   onChangeText: (text: string) => void;
   isFocused: boolean;
   onFocusChange: (isFocused: boolean) => void;
+  onSubmitEditing?: () => void;
   testID: string;
 };
 
@@ -41,6 +42,9 @@ export function EditPasswordScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [isNewPasswordFocused, setIsNewPasswordFocused] = useState(false);
   const [isConfirmPasswordFocused, setIsConfirmPasswordFocused] = useState(false);
+  const confirm = () => navigation.goBack();
+  // Enter in either field confirms, as a browser form does; a phone's keyboard key only closes the keyboard.
+  const onSubmitEditing = Platform.OS === 'web' ? confirm : undefined;
 
   return (
     <Page.Screen>
@@ -58,6 +62,7 @@ export function EditPasswordScreen() {
           onChangeText={setNewPassword}
           isFocused={isNewPasswordFocused}
           onFocusChange={setIsNewPasswordFocused}
+          onSubmitEditing={onSubmitEditing}
           testID="new-password-row"
         />
         <PasswordRow
@@ -67,9 +72,10 @@ export function EditPasswordScreen() {
           onChangeText={setConfirmPassword}
           isFocused={isConfirmPasswordFocused}
           onFocusChange={setIsConfirmPasswordFocused}
+          onSubmitEditing={onSubmitEditing}
           testID="confirm-password-row"
         />
-        <GradientButton label="确认修改" onPress={() => navigation.goBack()} size="medium" style={styles.button} />
+        <GradientButton label="确认修改" onPress={confirm} size="medium" style={styles.button} />
       </Page.Body>
     </Page.Screen>
   );
