@@ -166,6 +166,7 @@ const screens: Screen[] = [
     to: pages.recommended,
     controls: [
       c('button', '返回'),
+      c('tablist', '猜您喜欢'),
       c('tab', '全部应用', { selected: true }),
       c('tab', '热度排行', { selected: false }),
       c('radiogroup', '应用分类'),

@@ -34,7 +34,8 @@ export function RecommendedScreen() {
           <View style={styles.arrow}>
             <BackHeader.ArrowOnly />
           </View>
-          <View style={styles.tabs} accessibilityRole="tablist" {...rovingGroup(setSelectedSection)}>
+          {/* Named after the entry that opens the page, which shows no title of its own. */}
+          <View style={styles.tabs} accessibilityRole="tablist" accessibilityLabel="猜您喜欢" {...rovingGroup(setSelectedSection)}>
             {sections.map((label, index) => {
               const isSelected = index === selectedSection;
               return (
