@@ -98,9 +98,10 @@ const TabBody = memo(function TabBody({ index }: { index: number }) {
 });
 
 /**
- * The tab page's title for a screen reader, which drawn pages leave out: the bar's label says
- * which page it is. The shown page's takes focus as the main screen opens, where focus went down
- * with the login page. Web only: a native reader starts on the page by itself.
+ * The tab page's title, read but not drawn: the tab pages show none, the bar's label says which
+ * page it is. The shown page's takes focus as the main screen opens, where focus went down with
+ * the login page, so that a reader announces the page and Tab goes on into it. Web only: a phone's
+ * reader moves to the new screen by itself.
  */
 function TabHeading({ label, isShown }: { label: string; isShown: boolean }) {
   const heading = useRef<ComponentRef<typeof Text>>(null);
