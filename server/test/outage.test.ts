@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCluster, type Cluster } from './postgres-cluster';
+import { startPgbouncer, type Pooler } from './pgbouncer';
 import { databases } from './support';
 import { request, spawnService, type Spawned } from './spawned';
 
+const isCI = process.env.CI === 'true' || process.env.CI === '1';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // A cluster of its own, so stopping it disturbs no other test.
@@ -74,5 +76,69 @@ describe.runIf(databases.includes('postgres'))('a PostgreSQL outage', () => {
     expect(health.status).toBe(200);
     const after = await probes();
     expect(after.map((r) => r.status)).toEqual([201, 201, 200, 200]);
+  });
+});
+
+// A process started while its database is away (a machine booting before it, a deploy during a
+// switchover) must be serving once it is back, not have exited for something to restart it.
+describe.runIf(databases.includes('postgres'))('a start while PostgreSQL is down', () => {
+  let cluster: Cluster;
+  let pooler: Pooler | undefined;
+
+  beforeAll(async () => {
+    const created = await createCluster();
+    if (!created) throw new Error('PostgreSQL tools vanished');
+    cluster = created;
+    // Retrying the server's login every second, as deployment.md sets it.
+    pooler = await startPgbouncer(cluster.port, { server_login_retry: 1 });
+  });
+  afterAll(async () => {
+    await pooler?.stop();
+    cluster?.destroy();
+  });
+
+  it.for([
+    { way: 'straight to PostgreSQL', isPooled: false },
+    { way: 'through PgBouncer', isPooled: true },
+  ])('$way: waits, says so once, and serves once the database is back', async ({ isPooled }, { skip }) => {
+    if (isPooled && !pooler) {
+      if (isCI) throw new Error('PgBouncer not found (apt-get install -y pgbouncer); under CI this fails');
+      return skip();
+    }
+    // A query waits in the pooler for the server's login past its timeout (a second more than the
+    // statement timeout): the start then meets the outage, as it would a longer one.
+    const env: Record<string, string> = isPooled
+      ? { DATABASE_URL: pooler!.url('postgres'), DATABASE_POOLER: 'transaction', DATABASE_STATEMENT_TIMEOUT_MS: '1000' }
+      : { DATABASE_URL: cluster.url };
+    cluster.stop();
+    let service: Spawned | undefined;
+    try {
+      const starting = spawnService(env);
+      // Longer than the process takes to start and its first query to time out.
+      await sleep(6000);
+      cluster.start();
+      service = await starting;
+      const password = 'started-in-outage';
+      const registered = await request(service.url, 'POST', '/api/v1/accounts', {
+        body: { phone: isPooled ? '13600007001' : '13600007002', password, confirmPassword: password },
+      });
+      expect(registered.status).toBe(201);
+      const lines = service.output().split('\n');
+      expect(lines.filter((line) => line.includes('database not reachable at start')).length).toBe(1);
+      expect(lines.filter((line) => line.includes('database reached')).length).toBe(1);
+    } finally {
+      expect(await service?.kill('SIGTERM')).toBe(0);
+    }
+  });
+
+  it('still refuses at once what no wait would change: a database that does not exist', async () => {
+    const url = new URL(cluster.url);
+    url.pathname = '/no_such_database';
+    const failed = await spawnService({ DATABASE_URL: url.toString() }).then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
+    expect(failed).toMatch(/cannot start: .*"no_such_database" does not exist/);
+    expect(failed).not.toContain('database not reachable at start');
   });
 });
