@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCluster, type Cluster } from './postgres-cluster';
 import { startPgbouncer, type Pooler } from './pgbouncer';
-import { databases } from './support';
+import { captured, databases } from './support';
 import { request, spawnService, type Spawned } from './spawned';
 
 const isCI = process.env.CI === 'true' || process.env.CI === '1';
@@ -100,23 +100,28 @@ describe.runIf(databases.includes('postgres'))('a start while PostgreSQL is down
   it.for([
     { way: 'straight to PostgreSQL', isPooled: false },
     { way: 'through PgBouncer', isPooled: true },
-  ])('$way: waits, says so once, and serves once the database is back', async ({ isPooled }, { skip }) => {
+  ])('$way: waits, says so once, and serves once the database is back', { timeout: 60_000 }, async ({ isPooled }, { skip }) => {
     if (isPooled && !pooler) {
       if (isCI) throw new Error('PgBouncer not found (apt-get install -y pgbouncer); under CI this fails');
       return skip();
     }
-    // A query waits in the pooler for the server's login past its timeout (a second more than the
-    // statement timeout): the start then meets the outage, as it would a longer one.
+    // Through the pooler a query waits there for the server's login until its own timeout (a second
+    // more than the statement timeout): a short one, so the start meets the outage sooner.
     const env: Record<string, string> = isPooled
       ? { DATABASE_URL: pooler!.url('postgres'), DATABASE_POOLER: 'transaction', DATABASE_STATEMENT_TIMEOUT_MS: '1000' }
       : { DATABASE_URL: cluster.url };
     cluster.stop();
+    let isDown = true;
     let service: Spawned | undefined;
     try {
-      const starting = spawnService(env);
-      // Longer than the process takes to start and its first query to time out.
-      await sleep(6000);
+      const seen = captured.logLines.length;
+      let hasSettled = false;
+      const starting = spawnService(env, { healthyWithinMs: 60_000 }).finally(() => (hasSettled = true));
+      // Down until the start has met it, however long the process takes to get there.
+      const hasMet = () => captured.logLines.slice(seen).some((line) => line.includes('database not reachable at start'));
+      while (!hasMet() && !hasSettled) await sleep(100);
       cluster.start();
+      isDown = false;
       service = await starting;
       const password = 'started-in-outage';
       const registered = await request(service.url, 'POST', '/api/v1/accounts', {
@@ -127,7 +132,8 @@ describe.runIf(databases.includes('postgres'))('a start while PostgreSQL is down
       expect(lines.filter((line) => line.includes('database not reachable at start')).length).toBe(1);
       expect(lines.filter((line) => line.includes('database reached')).length).toBe(1);
     } finally {
-      expect(await service?.kill('SIGTERM')).toBe(0);
+      if (isDown) cluster.start();
+      if (service) expect(await service.kill('SIGTERM')).toBe(0);
     }
   });
 
