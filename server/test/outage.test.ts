@@ -137,6 +137,37 @@ describe.runIf(databases.includes('postgres'))('a start while PostgreSQL is down
     }
   });
 
+  it('through PgBouncer, the database away: every request 503 busy, and its closed connections logged a line a second, not one each', async ({ skip }) => {
+    if (!pooler) {
+      if (isCI) throw new Error('PgBouncer not found (apt-get install -y pgbouncer); under CI this fails');
+      return skip();
+    }
+    const service = await spawnService({ DATABASE_URL: pooler.url('postgres'), DATABASE_POOLER: 'transaction', THROTTLE_REGISTER_ATTEMPTS: '1000000000' });
+    const password = 'away-behind-pooler';
+    const register = (i: number) =>
+      request(service.url, 'POST', '/api/v1/accounts', { body: { phone: `136000080${String(i).padStart(2, '0')}`, password, confirmPassword: password } });
+    try {
+      expect((await register(99)).status).toBe(201);
+      cluster.stop();
+      const seen = service.output().length;
+      const started = performance.now();
+      const replies = [];
+      for (let i = 0; i < 40; i++) replies.push(await register(i));
+      const seconds = Math.ceil((performance.now() - started) / 1000);
+      // The last second's count comes a second after its first line.
+      await sleep(1500);
+      expect(replies.map((r) => `${r.status} ${r.body.error}`)).toEqual(Array(40).fill('503 busy'));
+      const lost = service.output().slice(seen).split('\n').filter((line) => line.includes('database connection lost'));
+      console.log(`40 requests in ${seconds} s with the database away behind the pooler: ${lost.length} lines of lost connections`);
+      // The first of each second, then one line with the count of the rest.
+      expect(lost.length).toBeLessThanOrEqual(2 * (seconds + 1));
+      expect(lost.some((line) => /"connections":\d+/.test(line))).toBe(true);
+    } finally {
+      cluster.start();
+      expect(await service.kill('SIGTERM')).toBe(0);
+    }
+  });
+
   it('still refuses at once what no wait would change: a database that does not exist', async () => {
     const url = new URL(cluster.url);
     url.pathname = '/no_such_database';
