@@ -61,7 +61,7 @@ export function openPostgres(config: PostgresConfig, log: FastifyBaseLogger): Po
 }
 
 /**
- * Logs lost connections, a line a second at most. Behind a pooler whose server is away, every
+ * Logs lost connections, two lines a second at most. Behind a pooler whose server is away, every
  * request's connection is closed after its error (which the request logs already): one line each
  * would double an outage's log. The first loss is logged at once; the rest of its second in one
  * line with their count.
