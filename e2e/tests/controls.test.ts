@@ -120,12 +120,12 @@ describe('the back arrows', () => {
     await open();
     await whenTapsAreTaken(page);
     const arrow = backArrow();
+    // The highlight is an element or a layer drawn after one's content (::after).
     const highlighted = () =>
       arrow.evaluate((button) =>
-        [button, ...button.querySelectorAll('*')].some((node) => {
-          const colour = getComputedStyle(node).backgroundColor;
-          return colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
-        }),
+        [button, ...button.querySelectorAll('*')].some((node) =>
+          [getComputedStyle(node), getComputedStyle(node, '::after')].some(({ backgroundColor: colour }) => colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour)),
+        ),
       );
     expect(await highlighted()).toBe(false);
     const b = await box(arrow);
@@ -144,7 +144,13 @@ describe('a control that does nothing yet', () => {
     await whenTapsAreTaken(page);
     const signOut = page.getByRole('button', { name: '退出登陆' });
     // Its own ground is a colour: the highlight is a layer over it.
-    const layered = () => signOut.evaluate((button) => [...button.querySelectorAll('*')].some((node) => !/^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(node).backgroundColor)));
+    const layered = () =>
+      signOut.evaluate((button) =>
+        [...button.querySelectorAll('*')]
+          .map((node) => getComputedStyle(node).backgroundColor)
+          .concat(getComputedStyle(button, '::after').backgroundColor)
+          .some((colour) => !/^rgba\(.*,\s*0\)$|^transparent$/.test(colour)),
+      );
     const b = await box(signOut);
     for (const release of ['on it', 'off it'] as const) {
       expect(await layered()).toBe(false);

@@ -1,5 +1,5 @@
 import { Activity, memo, startTransition, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { afterPaint, whenIdle } from '../../deferred-load';
@@ -11,6 +11,7 @@ import { NodeScreen } from '../node/node-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { ProfileScreen } from '../profile/profile-screen';
 import { Picture } from '../../theme/picture';
+import { PressTarget } from '../../theme/press-target';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 
@@ -184,7 +185,7 @@ export function MainScreen() {
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
           return (
-            <Pressable
+            <PressTarget
               key={tab.label}
               style={styles.tab}
               onPress={() => select(index)}
@@ -203,7 +204,7 @@ export function MainScreen() {
               <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.primary : colors.tabInactive }]}>
                 {tab.label}
               </AppText>
-            </Pressable>
+            </PressTarget>
           );
         })}
       </View>
