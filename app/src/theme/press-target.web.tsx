@@ -55,10 +55,15 @@ function endPointerPress(event: PointerEvent | undefined) {
   const { element, showTimer } = pointerPress;
   pointerPress = undefined;
   clearTimeout(showTimer);
-  // A tap released on the control before its press showed shows it now, for the least time.
+  // A tap released on the control before its press showed shows it in the next frame, for the
+  // least time: not in the event itself, whose handlers the tap's own change waits behind.
   const isTap = event?.type === 'pointerup' && event.target instanceof Node && element.contains(event.target);
-  if (isTap && !shown.has(element)) show(element);
-  hide(element, !isTap && !shown.has(element));
+  if (isTap && !shown.has(element)) {
+    requestAnimationFrame(() => {
+      show(element);
+      hide(element);
+    });
+  } else hide(element);
 }
 
 function install() {
