@@ -163,6 +163,29 @@ describe('a control that does nothing yet', () => {
     }
     expect(await page.getByRole('button', { name: '退出登陆' }).isVisible()).toBe(true);
   });
+
+  it('shows its highlight for a quick tap too, then clears it', async () => {
+    const signOut = page.getByRole('button', { name: '退出登陆' });
+    await whenTapsAreTaken(page);
+    // Watched frame by frame from before the tap: whether any frame drew the highlight, and
+    // whether the last one, well after the tap, is clear again.
+    const watched = signOut.evaluate(
+      (button) =>
+        new Promise<{ isSeen: boolean; isClear: boolean }>((resolve) => {
+          const isLit = () => !/^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(button, '::after').backgroundColor);
+          const start = performance.now();
+          let isSeen = false;
+          const frame = () => {
+            isSeen ||= isLit();
+            if (performance.now() - start < 1000) requestAnimationFrame(frame);
+            else resolve({ isSeen, isClear: !isLit() });
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await signOut.click();
+    expect(await watched).toEqual({ isSeen: true, isClear: true });
+  });
 });
 
 describe('text fields', () => {

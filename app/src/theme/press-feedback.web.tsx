@@ -24,7 +24,7 @@ export function PressFeedback({ style, feedbackColor = colors.onColorPressTint, 
   // A clipped control would cut its own tap area off at its edges, so an enlarged one rounds its
   // highlight instead of clipping it.
   return (
-    <PressTarget {...rest} tint={feedbackColor} style={[!isEnlarged && styles.clip, style]}>
+    <PressTarget {...rest} tint={feedbackColor} roundsTint={isEnlarged} style={[!isEnlarged && styles.clip, style]}>
       {isEnlarged ? tapArea.extension : null}
       {children}
     </PressTarget>

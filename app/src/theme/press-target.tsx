@@ -9,10 +9,12 @@ export type PressTargetProps = Omit<PressableProps, 'style' | 'children'> & {
   fades?: boolean;
   /** A highlight of this colour laid over the control while it is pressed (web only; Android ripples). */
   tint?: string;
+  /** The highlight rounded like the control, for a control that does not clip its content. */
+  roundsTint?: boolean;
 };
 
 /** A control's press area. The web has a lighter one of its own (press-target.web.tsx). */
-export function PressTarget({ fades, tint: _tint, style, ...rest }: PressTargetProps) {
+export function PressTarget({ fades, tint: _tint, roundsTint: _roundsTint, style, ...rest }: PressTargetProps) {
   return <Pressable {...rest} style={fades ? ({ pressed }) => [style, pressed && styles.faded] : style} />;
 }
 

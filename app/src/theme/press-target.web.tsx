@@ -90,13 +90,15 @@ function install() {
     hide(element, true);
   });
   const sheet = document.head.appendChild(document.createElement('style')).sheet;
-  // Laid over the control as its last child, as a highlight element would be, and rounded like it.
+  // Laid over the control as its last child, as a highlight element would be: clipped by the
+  // control, or rounded like it where the control does not clip.
   sheet?.insertRule(
-    `[data-press="tint"][${pressedAttribute}]::after { content: ""; position: absolute; inset: 0; z-index: 0; ` +
-      'border-radius: inherit; background-color: var(--press-tint); pointer-events: none; }',
+    `[data-press~="tint"][${pressedAttribute}]::after { content: ""; position: absolute; inset: 0; z-index: 0; ` +
+      'background-color: var(--press-tint); pointer-events: none; }',
     0,
   );
-  sheet?.insertRule(`[data-press="fade"][${pressedAttribute}] { opacity: 0.6; }`, 1);
+  sheet?.insertRule(`[data-press~="rounded"][${pressedAttribute}]::after { border-radius: inherit; }`, 1);
+  sheet?.insertRule(`[data-press="fade"][${pressedAttribute}] { opacity: 0.6; }`, 2);
 }
 
 if (typeof document !== 'undefined') install();
@@ -114,8 +116,8 @@ function isPressKey(event: KeyboardEvent) {
 const nativeInteractive = new Set(['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA']);
 
 /** The web's press area: same element, roles and keys as Pressable's, without its states. */
-export function PressTarget({ ref, onPress, onKeyDown, disabled, style, children, tabIndex, fades, tint, ...rest }: PressTargetProps) {
-  const look = tint ? 'tint' : fades ? 'fade' : '';
+export function PressTarget({ ref, onPress, onKeyDown, disabled, style, children, tabIndex, fades, tint, roundsTint, ...rest }: PressTargetProps) {
+  const look = tint ? (roundsTint ? 'tint rounded' : 'tint') : fades ? 'fade' : '';
   const press = (event: unknown) => onPress?.(event as GestureResponderEvent);
 
   const onClick = (event: ReactMouseEvent<HTMLElement>) => {
