@@ -49,21 +49,34 @@ function hide(element: HTMLElement, atOnce = false) {
 // click is then no press, as with Pressable).
 let pointerPress: { element: HTMLElement; showTimer: ReturnType<typeof setTimeout> } | undefined;
 let selectedDuring: HTMLElement | undefined;
+// The control of a tap that ended before its press showed, until its click.
+let quickTap: HTMLElement | undefined;
 
 function endPointerPress(event: PointerEvent | undefined) {
   if (!pointerPress) return;
   const { element, showTimer } = pointerPress;
   pointerPress = undefined;
   clearTimeout(showTimer);
-  // A tap released on the control before its press showed shows it in the next frame, for the
-  // least time: not in the event itself, whose handlers the tap's own change waits behind.
+  // A tap released on the control before its press showed shows it once its click is handled.
   const isTap = event?.type === 'pointerup' && event.target instanceof Node && element.contains(event.target);
-  if (isTap && !shown.has(element)) {
-    requestAnimationFrame(() => {
-      show(element);
-      hide(element);
-    });
-  } else hide(element);
+  quickTap = isTap && !shown.has(element) ? element : undefined;
+  hide(element);
+}
+
+/**
+ * Shows a quick tap's press for the least time, after the click's handlers and what they
+ * changed: not inside the event, whose handlers the tap's own change waits behind, and not where
+ * the tap closed the control's page or covered it (a covered page is hidden from readers at once),
+ * where it would only have the browser paint that part again under the new page.
+ */
+function showQuickTap(element: HTMLElement) {
+  if (quickTap !== element) return;
+  quickTap = undefined;
+  queueMicrotask(() => {
+    if (!element.isConnected || element.closest('[aria-hidden="true"]')) return;
+    show(element);
+    hide(element);
+  });
 }
 
 function install() {
@@ -74,8 +87,10 @@ function install() {
       if (!event.isPrimary || event.button !== 0) return;
       endPointerPress(undefined);
       selectedDuring = undefined;
+      quickTap = undefined;
       const element = event.target instanceof Element ? event.target.closest<HTMLElement>(targetSelector) : null;
-      if (!element) return;
+      // The innermost press area takes the press; one without a look has nothing to show.
+      if (!element?.dataset.press) return;
       pointerPress = { element, showTimer: setTimeout(() => show(element), showDelayMs) };
     },
     options,
@@ -130,6 +145,7 @@ export function PressTarget({ ref, onPress, onKeyDown, disabled, style, children
       selectedDuring = undefined;
       event.preventDefault();
     } else if (!event.altKey) press(event);
+    showQuickTap(event.currentTarget);
   };
 
   const keyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
