@@ -7,6 +7,7 @@ import { fastifyTrustProxy } from './client-address.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { whenReachable } from './db/reachable.js';
 import { limitedServer } from './connections.js';
 import { enforceBodyDeadline } from './deadline.js';
 import { clientErrorHandler, frameworkErrors, originForm, registerHeaders } from './headers.js';
@@ -156,7 +157,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   paceAndLogRequests(app);
 
   const db = deps.db ?? openDatabase(config.database, app.log);
-  await migrate(db);
+  // Not listening until then: the load balancer's check finds no process rather than a false one.
+  await (config.database.kind === 'postgres' ? whenReachable(() => migrate(db), app.log) : migrate(db));
   const repository = new Repository(db);
   const hasher = deps.hasher ?? new Hasher(config.hashing);
   deps.metrics?.instrument(app, hasher);

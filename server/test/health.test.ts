@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { DatabaseSync } from 'node:sqlite';
+import { isPassingOutage } from '../src/db/reachable';
 import { classify, failureHoldMs } from '../src/health';
 import { DatabaseError } from '../src/repository';
 import { call, databases, newPhone, register, serviceStarterForEachTest, type DatabaseKind, type Service } from './support';
@@ -155,5 +156,28 @@ describe('what a database failure says about the database', () => {
     ['SQLite missing a table', thrown(() => new DatabaseSync(':memory:').exec('SELECT * FROM nowhere')), 'failing'],
   ])('%s: %s', (_case, error, problem) => {
     expect(classify(error instanceof DatabaseError ? error : new DatabaseError('wrapped', { cause: error }))).toBe(problem);
+  });
+});
+
+describe('what a start waits out, and what it refuses at once', () => {
+  const pooler = (message: string) => Object.assign(new pg.DatabaseError(message, 0, 'error'), { code: '08P01' });
+  const wrapped = (cause: unknown) => new Error('database migrations failed: …', { cause });
+  it.each([
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
+    ['a name service not answering yet', Object.assign(new Error('getaddrinfo EAI_AGAIN db'), { code: 'EAI_AGAIN' }), true],
+    ['a query the pooler held past its timeout', new Error('Query read timeout'), true],
+    ['a connection cut', new Error('Connection terminated unexpectedly'), true],
+    ['PostgreSQL starting up', pgError('57P03'), true],
+    ['PostgreSQL out of connections', pgError('53300'), true],
+    ["the pooler's server not answering", pooler('server login has been failing, try again later (server_login_retry)'), true],
+    ['the pooler full', pooler('no more connections allowed (max_client_conn)'), true],
+    ['a mistyped host', Object.assign(new Error('getaddrinfo ENOTFOUND db.internall'), { code: 'ENOTFOUND' }), false],
+    ['a wrong password, straight', pgError('28P01'), false],
+    ['a wrong password, through the pooler', pooler('SASL authentication failed'), false],
+    ['no such database', pgError('3D000'), false],
+    ['no such database in the pooler', pooler('no such database: acounts'), false],
+    ['a schema a newer release migrated', new Error('the database has migrations this release does not know: 0099_x'), false],
+  ])('%s', (_case, error, waits) => {
+    expect(isPassingOutage(wrapped(error))).toBe(waits);
   });
 });

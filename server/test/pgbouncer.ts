@@ -13,6 +13,8 @@ export type Pooler = {
   url(name: string): string;
   /** Sends the pooler's new connections to another server (an operator's switchover), then RELOAD. */
   repoint(port: number): Promise<void>;
+  /** Stops the pooler (SIGTERM: every connection cut) and starts a new one on the same port. */
+  restart(): Promise<void>;
   /** A command on the pooler's admin console (SHOW POOLS, RECONNECT, …). */
   admin(command: string): Promise<Record<string, unknown>[]>;
   log(): string;
@@ -64,10 +66,7 @@ export async function startPgbouncer(
   }
   const command = [binary, ...(isRoot ? ['-u', 'postgres'] : []), ini];
   const [file, ...args] = cores ? ['taskset', '-c', cores.join(','), ...command] : command;
-  const child: ChildProcess = spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const log = () => {
     const path = join(dir, 'pgbouncer.log');
     return (existsSync(path) ? readFileSync(path, 'utf8') : '') + stderr;
@@ -81,17 +80,31 @@ export async function startPgbouncer(
       await client.end();
     }
   };
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`pgbouncer exited: ${log()}`);
-    try {
-      await admin('SHOW VERSION');
-      break;
-    } catch (error) {
-      if (Date.now() > deadline) throw new Error(`pgbouncer did not start: ${(error as Error).message}\n${log()}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  const launch = async () => {
+    const child: ChildProcess = spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr!.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`pgbouncer exited: ${log()}`);
+      try {
+        await admin('SHOW VERSION');
+        break;
+      } catch (error) {
+        if (Date.now() > deadline) throw new Error(`pgbouncer did not start: ${(error as Error).message}\n${log()}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
-  }
+    return {
+      stop: async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          await exited;
+        }
+      },
+    };
+  };
+  let running = await launch();
   return {
     port,
     url: (name) => `postgres://postgres@127.0.0.1:${port}/${name}`,
@@ -99,13 +112,14 @@ export async function startPgbouncer(
       write(target);
       await admin('RELOAD');
     },
+    async restart() {
+      await running.stop();
+      running = await launch();
+    },
     admin,
     log,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await running.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

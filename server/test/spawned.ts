@@ -24,7 +24,7 @@ export type Spawned = {
 };
 
 /** Starts one service process and waits for its health check; `env` adds to or overrides the defaults. */
-export async function spawnService(env: Record<string, string>, options: { port?: number } = {}): Promise<Spawned> {
+export async function spawnService(env: Record<string, string>, options: { port?: number; healthyWithinMs?: number } = {}): Promise<Spawned> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const { child, exited, output } = launch({
@@ -56,7 +56,7 @@ export async function spawnService(env: Record<string, string>, options: { port?
     },
   };
   try {
-    await waitUntilHealthy(url, () => child.exitCode !== null);
+    await waitUntilHealthy(url, () => child.exitCode !== null, options.healthyWithinMs);
   } catch (error) {
     child.kill('SIGKILL');
     throw new Error(`${(error as Error).message}\n${output()}`);

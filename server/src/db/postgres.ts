@@ -54,10 +54,37 @@ export function openPostgres(config: PostgresConfig, log: FastifyBaseLogger): Po
   // only; a checked-out one that loses its link emits 'error' with nobody listening, so every
   // client gets a listener of its own. Its query fails (the request answers 503) and the pool
   // discards the broken client when it comes back.
-  const lost = (error: Error) => log.error({ err: { message: withHint(error) } }, 'database connection lost');
+  const lost = lostConnections(log);
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', lost));
   return { pool, isNamed: !isPerTransaction, isPerTransaction, setTimeoutSql: `SET LOCAL statement_timeout = ${timeoutMs}` };
+}
+
+/**
+ * Logs lost connections, two lines a second at most. Behind a pooler whose server is away, every
+ * request's connection is closed after its error (which the request logs already): one line each
+ * would double an outage's log. The first loss is logged at once; the rest of its second in one
+ * line with their count.
+ */
+function lostConnections(log: FastifyBaseLogger, windowMs = 1000): (error: Error) => void {
+  let windowEnds = 0;
+  let unlogged = 0;
+  let lastMessage = '';
+  const flush = () => {
+    if (unlogged > 0) log.error({ err: { message: lastMessage }, connections: unlogged }, 'database connection lost');
+    unlogged = 0;
+  };
+  return (error) => {
+    const now = performance.now();
+    if (now < windowEnds) {
+      unlogged++;
+      lastMessage = withHint(error);
+      return;
+    }
+    windowEnds = now + windowMs;
+    log.error({ err: { message: withHint(error) } }, 'database connection lost');
+    setTimeout(flush, windowMs).unref();
+  };
 }
 
 /** A failure the server reported (the connection is fine), rather than a lost or broken link. */
