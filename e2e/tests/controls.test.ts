@@ -120,12 +120,12 @@ describe('the back arrows', () => {
     await open();
     await whenTapsAreTaken(page);
     const arrow = backArrow();
+    // The highlight is an element or a layer drawn after one's content (::after).
     const highlighted = () =>
       arrow.evaluate((button) =>
-        [button, ...button.querySelectorAll('*')].some((node) => {
-          const colour = getComputedStyle(node).backgroundColor;
-          return colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
-        }),
+        [button, ...button.querySelectorAll('*')].some((node) =>
+          [getComputedStyle(node), getComputedStyle(node, '::after')].some(({ backgroundColor: colour }) => colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour)),
+        ),
       );
     expect(await highlighted()).toBe(false);
     const b = await box(arrow);
@@ -144,7 +144,13 @@ describe('a control that does nothing yet', () => {
     await whenTapsAreTaken(page);
     const signOut = page.getByRole('button', { name: '退出登陆' });
     // Its own ground is a colour: the highlight is a layer over it.
-    const layered = () => signOut.evaluate((button) => [...button.querySelectorAll('*')].some((node) => !/^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(node).backgroundColor)));
+    const layered = () =>
+      signOut.evaluate((button) =>
+        [...button.querySelectorAll('*')]
+          .map((node) => getComputedStyle(node).backgroundColor)
+          .concat(getComputedStyle(button, '::after').backgroundColor)
+          .some((colour) => !/^rgba\(.*,\s*0\)$|^transparent$/.test(colour)),
+      );
     const b = await box(signOut);
     for (const release of ['on it', 'off it'] as const) {
       expect(await layered()).toBe(false);
@@ -156,6 +162,29 @@ describe('a control that does nothing yet', () => {
       await expect.poll(layered).toBe(false);
     }
     expect(await page.getByRole('button', { name: '退出登陆' }).isVisible()).toBe(true);
+  });
+
+  it('shows its highlight for a quick tap too, then clears it', async () => {
+    const signOut = page.getByRole('button', { name: '退出登陆' });
+    await whenTapsAreTaken(page);
+    // Watched frame by frame from before the tap: whether any frame drew the highlight, and
+    // whether the last one, well after the tap, is clear again.
+    const watched = signOut.evaluate(
+      (button) =>
+        new Promise<{ isSeen: boolean; isClear: boolean }>((resolve) => {
+          const isLit = () => !/^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(button, '::after').backgroundColor);
+          const start = performance.now();
+          let isSeen = false;
+          const frame = () => {
+            isSeen ||= isLit();
+            if (performance.now() - start < 1000) requestAnimationFrame(frame);
+            else resolve({ isSeen, isClear: !isLit() });
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await signOut.click();
+    expect(await watched).toEqual({ isSeen: true, isClear: true });
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { whenTapsAreTaken } from '../support/app';
 import { newPhonePage } from '../support/browser';
 import { withProductAndBrowser } from '../support/session';
-import { control, openPage, pages, type Destination, type Role } from '../support/pages';
+import { control, openPage, pages, sign, tapTo, type Destination, type Role } from '../support/pages';
 
 // Tabs and radio entries from the keyboard: focused, Enter or Space chooses one, as a browser's
 // own tabs and radio buttons do.
@@ -82,6 +82,22 @@ describe('arrow keys', () => {
     }
     // Arrows leave the page where it was: they move focus, not the page.
     expect(await page.evaluate(() => [...document.querySelectorAll('*')].every((el) => el.scrollTop === 0))).toBe(true);
+    await page.context().close();
+  });
+});
+
+// Buttons as a browser's own: Enter or Space presses the focused one.
+describe.each(['Enter', 'Space'])('%s on a button', (key) => {
+  it.each([
+    { what: 'a row', from: pages.settings, to: pages.messages },
+    { what: 'a picture button', from: pages.home, to: pages.code },
+  ])('presses $what', async ({ from, to }) => {
+    const page = await newPhonePage(session.browser);
+    await openPage(page, session.product.url, from);
+    await whenTapsAreTaken(page);
+    await control(page, tapTo(to)).focus();
+    await page.keyboard.press(key);
+    await sign(page, to).waitFor();
     await page.context().close();
   });
 });

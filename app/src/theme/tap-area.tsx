@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, Pressable, View, type Insets, type LayoutChangeEvent, type PressableProps, type ViewStyle } from 'react-native';
+import { Platform, View, type Insets, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { PressTarget, type PressTargetProps } from './press-target';
 
 /** The smallest square a finger can hit reliably; controls drawn smaller take taps around them. */
 export const minTapSize = 44;
@@ -45,15 +46,15 @@ export function useTapArea(slop: number) {
   return { onLayout: isWeb ? undefined : onLayout, hitSlop, extension };
 }
 
-type TapTargetProps = Omit<PressableProps, 'hitSlop' | 'children'> & { slop: number; children?: ReactNode };
+type TapTargetProps = Omit<PressTargetProps, 'hitSlop' | 'children'> & { slop: number; children?: ReactNode };
 
 /** A plain control (no press feedback of its own) with the tap area of useTapArea. */
 export function TapTarget({ slop, children, ...rest }: TapTargetProps) {
   const tapArea = useTapArea(slop);
   return (
-    <Pressable {...rest} hitSlop={tapArea.hitSlop} onLayout={tapArea.onLayout}>
+    <PressTarget {...rest} hitSlop={tapArea.hitSlop} onLayout={tapArea.onLayout}>
       {tapArea.extension}
       {children}
-    </Pressable>
+    </PressTarget>
   );
 }

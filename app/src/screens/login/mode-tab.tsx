@@ -1,14 +1,15 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../theme/app-text';
 import { colors } from '../../theme/colors';
 import { spaceSelects } from '../../theme/key-select';
+import { PressTarget } from '../../theme/press-target';
 
 type Props = { title: string; isSelected: boolean; barShift: { translateX: number; translateY: number }; onPress: () => void };
 
 /** One of the login page's two mode tabs; the selected one is bold and has the bar under it. */
 export function ModeTab({ title, isSelected, barShift, onPress }: Props) {
   return (
-    <Pressable
+    <PressTarget
       onPress={onPress}
       onKeyDown={spaceSelects(onPress)}
       accessibilityRole="tab"
@@ -23,7 +24,7 @@ export function ModeTab({ title, isSelected, barShift, onPress }: Props) {
           style={[styles.indicator, { transform: [{ translateX: barShift.translateX }, { translateY: barShift.translateY }] }]}
         />
       ) : null}
-    </Pressable>
+    </PressTarget>
   );
 }
 

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, type TextInputProps } from 'react-native';
+import type { TextInputProps } from 'react-native';
 import { HydrateLater } from '../../hydrate-later';
 import { Picture } from '../../theme/picture';
 import { fieldIcon, FieldIconBox, LoginField, type LoginFieldProps } from './login-field';
+import { PressTarget } from '../../theme/press-target';
 
 type Props = Omit<LoginFieldProps, 'icon' | 'inputProps' | 'trailing'> & {
   isShown: boolean;
@@ -28,11 +29,12 @@ export const PasswordField = memo(function PasswordField({ isShown, onToggle, au
         <HydrateLater>
           <FieldIconBox isCompact={field.isCompact}>
             {/* Only the picture itself is the toggle; the rest of the square is not. */}
-            <Pressable
+            <PressTarget
               onPress={onToggle}
               accessibilityRole="button"
               accessibilityLabel={isShown ? '隐藏密码' : '显示密码'}
-              style={({ pressed }) => [fieldIcon, pressed && styles.pressed]}
+              style={fieldIcon}
+              fades
             >
               <Picture
                 source={isShown ? 'assets/icons/pass_visibility.png' : 'assets/icons/pass_visibility_off.png'}
@@ -40,14 +42,10 @@ export const PasswordField = memo(function PasswordField({ isShown, onToggle, au
                 resizeMode="contain"
                 testID="eye-picture"
               />
-            </Pressable>
+            </PressTarget>
           </FieldIconBox>
         </HydrateLater>
       }
     />
   );
-});
-
-const styles = StyleSheet.create({
-  pressed: { opacity: 0.6 },
 });

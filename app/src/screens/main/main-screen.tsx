@@ -1,5 +1,5 @@
 import { Activity, memo, startTransition, useCallback, useEffect, useRef, useState, type ComponentRef, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { afterPaint, whenIdle } from '../../deferred-load';
@@ -13,6 +13,7 @@ import { ProfileScreen } from '../profile/profile-screen';
 import { Picture } from '../../theme/picture';
 import { useArrivalFocus } from '../../theme/arrival-focus';
 import { noFocusRing } from '../../theme/no-focus-ring';
+import { PressTarget } from '../../theme/press-target';
 
 type Tab = { label: string; activeIcon: AssetPath; icon: AssetPath };
 
@@ -204,7 +205,7 @@ export function MainScreen() {
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
           return (
-            <Pressable
+            <PressTarget
               key={tab.label}
               style={styles.tab}
               onPress={() => select(index)}
@@ -224,7 +225,7 @@ export function MainScreen() {
               <AppText scaling="bar" style={[styles.tabLabel, { color: isSelected ? colors.primary : colors.tabInactive }]}>
                 {tab.label}
               </AppText>
-            </Pressable>
+            </PressTarget>
           );
         })}
       </View>

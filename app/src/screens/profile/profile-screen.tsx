@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useNavigation } from '@react-navigation/native';
@@ -7,6 +7,7 @@ import { AppText, colors, CoverPicture, Page, TopGap, useIsCompact } from '../..
 import { Picture } from '../../theme/picture';
 import { TapTarget } from '../../theme/tap-area';
 import { ListRow } from '../../widgets/common/list-row';
+import { PressTarget } from '../../theme/press-target';
 
 const phone = '136****1234';
 const userId = '646461646';
@@ -47,9 +48,9 @@ export function ProfileScreen() {
       <View style={styles.column}>
         {/* A narrow window puts the account's texts below the avatar. */}
         <View style={[styles.accountRow, isCompact && styles.accountRowCompact]}>
-          <Pressable onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
+          <PressTarget onPress={openDetail} accessibilityRole="button" accessibilityLabel="头像" style={styles.avatarButton}>
             <Picture source={'assets/icons/user_avatar.png'} style={styles.avatar} resizeMode="cover" accessibilityIgnoresInvertColors />
-          </Pressable>
+          </PressTarget>
           <View style={[styles.accountText, isCompact && styles.accountTextCompact]}>
             <AppText style={styles.phone} numberOfLines={1}>
               {phone}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText, BackHeader, colors, Page, rovingGroup, rovingTabIndex, spaceSelects, useIsCompact } from '../../theme';
 import { AllAppsWidget, type AppRecord } from '../../widgets/profile/recommended/all-apps-widget';
 import { RankingWidget } from '../../widgets/profile/recommended/ranking-widget';
+import { PressTarget } from '../../theme/press-target';
 
 const sampleCategories: readonly string[] = [
   '全部', '欧美', '日韩', '社交', '视频', '游戏', '成人', '商务', '动漫', '新闻', '币圈', '购物',
@@ -39,7 +40,7 @@ export function RecommendedScreen() {
             {sections.map((label, index) => {
               const isSelected = index === selectedSection;
               return (
-                <Pressable
+                <PressTarget
                   key={label}
                   onPress={() => setSelectedSection(index)}
                   onKeyDown={spaceSelects(() => setSelectedSection(index))}
@@ -55,7 +56,7 @@ export function RecommendedScreen() {
                   ]}
                 >
                   <AppText scaling="bar" style={[styles.tabText, { color: isSelected ? colors.textOnColor : colors.accent }]}>{label}</AppText>
-                </Pressable>
+                </PressTarget>
               );
             })}
           </View>

@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useArrivalFocus } from '../../theme/arrival-focus';
 import { AppText, CardSurface, colors, CoverPicture, GradientPill, noFocusRing, noScrollLayer } from '../../theme';
+import { PressTarget } from '../../theme/press-target';
 
 const modes = [
   { label: '极速模式：', text: '智能的对网络访问进行加速，访问本地网络更快' },
@@ -33,7 +34,7 @@ export function ModeExplanationScreen() {
       {/* The backdrop is a sibling of the dialog, so taps on the dialog never reach it. It is
           no Tab stop: its focus ring would run round the screen's edge, where no one sees it,
           and the keyboard closes the dialog by Escape or its button. */}
-      <Pressable
+      <PressTarget
         style={styles.backdrop}
         onPress={close}
         tabIndex={-1}
