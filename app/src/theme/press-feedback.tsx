@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View, type PressableProps, type StyleP
 import { colors } from './colors';
 import { useTapArea } from './tap-area';
 
-type Props = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
+export type PressFeedbackProps = Omit<PressableProps, 'style' | 'children' | 'hitSlop'> & {
   ref?: Ref<ComponentRef<typeof View>>;
   style?: StyleProp<ViewStyle>;
   /** Colour of the press highlight laid over the control. */
@@ -19,7 +19,7 @@ const isWeb = Platform.OS === 'web';
  * A control that shows the platform's press feedback: a ripple on Android, a highlight elsewhere.
  * Controls that do nothing yet use it too, so they look and feel like their working neighbours.
  */
-export function PressFeedback({ style, feedbackColor = colors.onColorPressTint, hitSlop, children, ...rest }: Props) {
+export function PressFeedback({ style, feedbackColor = colors.onColorPressTint, hitSlop, children, ...rest }: PressFeedbackProps) {
   const tapArea = useTapArea(hitSlop ?? 0);
   const isEnlarged = hitSlop !== undefined;
   // On the web a clipped control would cut its own tap area off at its edges, so an enlarged one
