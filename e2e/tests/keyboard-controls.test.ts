@@ -36,6 +36,7 @@ type Group = { what: string; to: Destination; role: 'tab' | 'radio'; names: stri
 
 const categories = ['全部', '欧美', '日韩', '社交', '视频', '游戏', '成人', '商务', '动漫', '新闻', '币圈', '购物'];
 const groups: Group[] = [
+  { what: 'the login modes', to: pages.login, role: 'tab', names: ['登陆', '注册'], chooses: true },
   { what: 'the tab bar', to: pages.home, role: 'tab', names: ['主页', '节点', '设置', '个人'], chooses: true },
   { what: 'the recommended sections', to: pages.recommended, role: 'tab', names: ['全部应用', '热度排行'], chooses: true },
   { what: 'the app categories', to: pages.recommended, role: 'radio', names: categories, chooses: true },

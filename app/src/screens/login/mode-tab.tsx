@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { AppText } from '../../theme/app-text';
 import { colors } from '../../theme/colors';
 import { spaceSelects } from '../../theme/key-select';
@@ -12,6 +12,7 @@ export function ModeTab({ title, isSelected, barShift, onPress }: Props) {
     <PressTarget
       onPress={onPress}
       onKeyDown={spaceSelects(onPress)}
+      tabIndex={Platform.OS === 'web' ? (isSelected ? 0 : -1) : undefined}
       accessibilityRole="tab"
       accessibilityLabel={title}
       aria-selected={isSelected}
