@@ -9,6 +9,7 @@ import { GradientPill } from '../../theme/gradient-pill';
 import { Page } from '../../theme/page';
 import { Picture } from '../../theme/picture';
 import { PressFeedback } from '../../theme/press-feedback';
+import { rovingGroup } from '../../theme/roving-keys';
 import { TopGap } from '../../theme/top-edge';
 import { FormMessage } from './form-message';
 import { LoginField, type FieldInputProps, type FieldText, type KeyAction } from './login-field';
@@ -95,23 +96,7 @@ const Logo = memo(function Logo() {
 const ModeTabs = memo(function ModeTabs({ isLogin, onSelect }: { isLogin: boolean; onSelect: (isLogin: boolean) => void }) {
   return (
     <HydrateLater>
-      <View
-        style={styles.tabs}
-        accessibilityRole="tablist"
-        onKeyDown={
-          Platform.OS === 'web'
-            ? (event) => {
-                // Arrow keys, Home and End move between the two modes, one Tab stop for both.
-                const { key } = event.nativeEvent as unknown as KeyboardEvent;
-                const to = key === 'Home' ? true : key === 'End' ? false : key === 'ArrowLeft' || key === 'ArrowRight' ? !isLogin : undefined;
-                if (to === undefined) return;
-                (event as unknown as Event).preventDefault();
-                onSelect(to);
-                ((event.currentTarget as unknown as HTMLElement).children[to ? 0 : 1] as HTMLElement).focus();
-              }
-            : undefined
-        }
-      >
+      <View style={styles.tabs} accessibilityRole="tablist" {...rovingGroup((index) => onSelect(index === 0))}>
         <ModeTab title="登陆" isSelected={isLogin} barShift={{ translateX: 5, translateY: -1 }} onPress={() => onSelect(true)} />
         <ModeTab title="注册" isSelected={!isLogin} barShift={{ translateX: 5, translateY: 0 }} onPress={() => onSelect(false)} />
       </View>

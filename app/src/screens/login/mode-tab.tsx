@@ -1,8 +1,9 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../theme/app-text';
 import { colors } from '../../theme/colors';
 import { spaceSelects } from '../../theme/key-select';
 import { PressTarget } from '../../theme/press-target';
+import { rovingTabIndex } from '../../theme/roving-keys';
 
 type Props = { title: string; isSelected: boolean; barShift: { translateX: number; translateY: number }; onPress: () => void };
 
@@ -12,7 +13,7 @@ export function ModeTab({ title, isSelected, barShift, onPress }: Props) {
     <PressTarget
       onPress={onPress}
       onKeyDown={spaceSelects(onPress)}
-      tabIndex={Platform.OS === 'web' ? (isSelected ? 0 : -1) : undefined}
+      tabIndex={rovingTabIndex(isSelected)}
       accessibilityRole="tab"
       accessibilityLabel={title}
       aria-selected={isSelected}
