@@ -55,7 +55,8 @@ describe.each(databases)('what the log keeps of an attempt on %s', (kind) => {
     const { id, name, lines } = await attempts(service);
     expect(lines.map(fields)).toEqual(expected(id));
     expect(lines.every((line) => line.accountHash === undefined && typeof line.address === 'string')).toBe(true);
-    const text = JSON.stringify(lines);
+    // Without the fields whose digits are random (a time, the id checked above) and could hold '1234'.
+    const text = JSON.stringify(lines.map(({ time: _time, pid: _pid, accountId: _id, ...rest }) => rest));
     for (const typed of ['13812340001', '1234', 'Secret', 'Pa55word', '13900000002', name]) expect(text).not.toContain(typed);
     // What an operator matching a complaint starts from: the account's id.
     const shown = await accounts(['show', '13812340001'], { DATABASE_URL: service.databaseUrl });
