@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type InitialState, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { RootStack, runPagesCodeWhenIdle } from './root-stack';
 import { useBrowserBack } from './browser-back';
-import { TapGate, useTapGate } from './tap-gate';
+import { HoldTaps, TapGate, useTapGate } from './tap-gate';
 import { usePreloadPages } from './preload-pages';
 import type { RootStackParamList } from './types';
 import { themeDefaults } from '../theme/colors';
@@ -39,7 +39,8 @@ export function NavigationFrame({ initialState }: { initialState?: InitialState 
     const stack = stackOf(ref);
     if (stack !== shownStack.current) {
       shownStack.current = stack;
-      onNavigated();
+      // The web's stack holds taps itself, in the commit that shows the new page.
+      if (Platform.OS !== 'web') onNavigated();
       syncBrowserHistory();
     }
     preloadPages();
@@ -55,18 +56,24 @@ export function NavigationFrame({ initialState }: { initialState?: InitialState 
   // not the navigator and its pages.
   const pages = useMemo(
     () => (
-      <NavigationContainer
-        ref={ref}
-        theme={theme}
-        initialState={initialState}
-        onStateChange={onStateChange}
-        onReady={onReady}
-        documentTitle={documentTitle}
-      >
-        <RootStack onTransitionEnd={onTransitionEnd} />
-      </NavigationContainer>
+      <HoldTaps.Provider value={onNavigated}>
+        <NavigationContainer
+          ref={ref}
+          theme={theme}
+          initialState={initialState}
+          onStateChange={onStateChange}
+          onReady={onReady}
+          documentTitle={documentTitle}
+        >
+          <RootStack onTransitionEnd={onTransitionEnd} />
+        </NavigationContainer>
+      </HoldTaps.Provider>
     ),
-    [ref, initialState, onStateChange, onReady, onTransitionEnd],
+    [ref, initialState, onStateChange, onReady, onNavigated, onTransitionEnd],
   );
-  return <TapGate isHeld={gate.isHeld}>{pages}</TapGate>;
+  return (
+    <TapGate isHeld={gate.isHeld} cover={gate.cover}>
+      {pages}
+    </TapGate>
+  );
 }
