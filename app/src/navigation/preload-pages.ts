@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { CommonActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { afterPaint, whenIdle } from '../deferred-load';
 import { whenIconFontLoaded } from './icon-font';
-import { mainTab } from './main-tab';
+import { mainTab, whenEveryTabBuilt } from './main-tab';
 import { pageNames, pages, type AnyPage } from './root-stack';
 import type { RootStackParamList } from './types';
 
@@ -33,8 +33,9 @@ export function nextToBuild(stack: Stack, tab = mainTab()): { name: PageName; pa
 
 /**
  * On the web, the pages the top page opens are built ahead, one per idle moment once the icon font
- * is in, as the stack's preloaded routes (stack-navigator.web.tsx keeps them ready), so that a tap
- * shows a page that is built and laid out, its code already run. A page built ahead has never been
+ * is in and the main screen's tab pages have been built, as the stack's preloaded routes
+ * (stack-navigator.web.tsx keeps them ready), so that a tap shows a page that is built and laid
+ * out, its code already run. A page built ahead has never been
  * shown, and a page that is closed is built anew, so each opening still shows a new page. Returns
  * the call to make on every change of the navigation state.
  */
@@ -47,7 +48,7 @@ export function usePreloadPages(ref: Ref): () => void {
     let isCancelled = false;
     let cancelIdle: (() => void) | undefined;
     const cancelPaint = afterPaint(() => {
-      void whenIconFontLoaded().then(() => {
+      void Promise.all([whenIconFontLoaded(), whenEveryTabBuilt()]).then(() => {
         if (isCancelled) return;
         cancelIdle = whenIdle(() => {
           const state = ref.current?.getRootState() as Stack | undefined;

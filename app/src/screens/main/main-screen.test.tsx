@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { asset } from '../../assets';
 import { renderApp } from '../../test-utils';
 import { colors } from '../../theme';
-import { buildAhead, getCurrentScreen, selectTab } from './main-screen';
+import { buildAhead, getCurrentScreen, isEveryTabBuilt, selectTab } from './main-screen';
 
 const tabs = [
   { label: '主页', icon: 'assets/icons/home.png', active: 'assets/icons/home_active.png' },
@@ -89,9 +89,10 @@ describe('tab pages built ahead', () => {
   });
 
   it.each([
-    ['replaces the page left first, under a new key', pages(0, ['ready', 'left', 'building', 'none'], [0, 2, 0, 0]), true, pages(0, ['ready', 'building', 'building', 'none'], [0, 3, 0, 0])],
-    ['then makes a built page ready', pages(1, ['building', 'ready', 'none', 'none']), true, pages(1, ['ready', 'ready', 'none', 'none'])],
-    ['then starts a page not yet built', pages(0, ['ready', 'ready', 'none', 'none']), true, pages(0, ['ready', 'ready', 'building', 'none'])],
+    ['makes a built page ready first', pages(0, ['ready', 'left', 'building', 'none'], [0, 2, 0, 0]), true, pages(0, ['ready', 'left', 'ready', 'none'], [0, 2, 0, 0])],
+    ['then starts a page not yet built, before one left', pages(0, ['ready', 'left', 'ready', 'none'], [0, 2, 0, 0]), true, pages(0, ['ready', 'left', 'ready', 'building'], [0, 2, 0, 0])],
+    ['then replaces the page left, under a new key', pages(0, ['ready', 'left', 'ready', 'ready'], [0, 2, 0, 0]), true, pages(0, ['ready', 'building', 'ready', 'ready'], [0, 3, 0, 0])],
+    ['replaces the page left while pages not built may not be started', pages(1, ['left', 'ready', 'none', 'none']), false, pages(1, ['building', 'ready', 'none', 'none'], [1, 0, 0, 0])],
   ])('the work done ahead %s', (_, before, mayStart, after) => {
     expect(buildAhead(before, mayStart)).toEqual(after);
   });
@@ -101,5 +102,13 @@ describe('tab pages built ahead', () => {
     ['once every other page is ready; the selected one is left as it is', pages(1, ['ready', 'building', 'ready', 'ready']), true],
   ])('the work done ahead stops %s', (_, before, mayStart) => {
     expect(buildAhead(before, mayStart)).toBe(before);
+  });
+
+  it.each([
+    ['no other page is built yet', pages(0, ['none', 'ready', 'none', 'none']), false],
+    ['one is still being built', pages(0, ['none', 'ready', 'ready', 'building']), false],
+    ['every other page is ready or was shown; the selected one counts as built', pages(1, ['left', 'building', 'ready', 'ready']), true],
+  ])('every tab counts as built or not when %s', (_, state, expected) => {
+    expect(isEveryTabBuilt(state)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
 import { afterPaint, whenIdle } from '../../deferred-load';
 import { loadIconFont } from '../../navigation/icon-font';
-import { noteMainTab } from '../../navigation/main-tab';
+import { noteEveryTabBuilt, noteMainTab } from '../../navigation/main-tab';
 import { AppText, colors, Page, rovingGroup, rovingTabIndex, shadows, spaceSelects } from '../../theme';
 import { HomeScreen } from '../home/home-screen';
 import { NodeScreen } from '../node/node-screen';
@@ -72,17 +72,24 @@ export function selectTab(pages: TabPages, index: number): TabPages {
 
 /**
  * The next step of the work done ahead, one page at a time; the same object when none is due.
- * `mayStart`: whether pages not yet built may be started.
+ * `mayStart`: whether pages not yet built may be started. A page being built is finished first,
+ * then the pages never built, then those left: soon after the main screen opens, taps go to tabs
+ * not yet seen, and a page left is one the user has just seen.
  */
 export function buildAhead(pages: TabPages, mayStart: boolean): TabPages {
   const due = (phase: Phase) => pages.phases.findIndex((p, i) => p === phase && i !== pages.selectedIndex);
-  const left = due('left');
-  if (left !== -1) return replacePhase(pages, left, 'building', 1);
   const building = due('building');
   if (building !== -1) return replacePhase(pages, building, 'ready', 0);
   const none = due('none');
   if (none !== -1 && mayStart) return replacePhase(pages, none, 'building', 0);
+  const left = due('left');
+  if (left !== -1) return replacePhase(pages, left, 'building', 1);
   return pages;
+}
+
+/** Whether every tab's page has been built once: shown, or ready to be. */
+export function isEveryTabBuilt(pages: TabPages): boolean {
+  return pages.phases.every((phase, i) => i === pages.selectedIndex || phase === 'ready' || phase === 'left');
 }
 
 function replacePhase(pages: TabPages, index: number, phase: Phase, bump: number): TabPages {
@@ -173,6 +180,10 @@ export function MainScreen() {
     };
   }, []);
   const hasWorkAhead = buildsAhead && buildAhead(pages, mayBuildAhead) !== pages;
+  const isBuilt = buildsAhead && isEveryTabBuilt(pages);
+  useEffect(() => {
+    if (isBuilt) noteEveryTabBuilt();
+  }, [isBuilt]);
   useEffect(() => {
     if (!hasWorkAhead) return;
     // Once the frame is painted and the app is idle; as a transition, whose render gives way to
