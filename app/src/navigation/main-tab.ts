@@ -14,8 +14,10 @@ export function mainTab(): number {
 let isEveryTabBuilt = false;
 let waiting: (() => void)[] = [];
 
-export function noteEveryTabBuilt() {
-  isEveryTabBuilt = true;
+/** Called by the main screen as it opens (false) and once its tab pages are built (true). */
+export function noteEveryTabBuilt(isBuilt: boolean) {
+  isEveryTabBuilt = isBuilt;
+  if (!isBuilt) return;
   const due = waiting;
   waiting = [];
   for (const resolve of due) resolve();

@@ -182,7 +182,7 @@ export function MainScreen() {
   const hasWorkAhead = buildsAhead && buildAhead(pages, mayBuildAhead) !== pages;
   const isBuilt = buildsAhead && isEveryTabBuilt(pages);
   useEffect(() => {
-    if (isBuilt) noteEveryTabBuilt();
+    if (buildsAhead) noteEveryTabBuilt(isBuilt);
   }, [isBuilt]);
   useEffect(() => {
     if (!hasWorkAhead) return;
