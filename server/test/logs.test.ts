@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { run as runAccounts } from '../src/cli/accounts';
 import { call, captured, databases, goodPassword, serviceStarterForEachTest, type Service } from './support';
+import { secretsIn } from './secrets-in';
 
 type Entry = Record<string, unknown>;
 const key = 'test-only-log-key-0123456789abcdef';
@@ -95,5 +96,17 @@ describe('the log key setting', () => {
     expect(run.out.trim().split('\n')).toHaveLength(1);
     expect(run.out).toMatch(says);
     expect(run.out).not.toContain('short');
+  });
+});
+
+describe('the check after every file that no secret is in the log', () => {
+  const log = '{"msg":"a","account":"138****0001"}\n{"msg":"say \\"hi\\"","err":"tab\\there"}\nends-with-Pa55';
+  it.each([
+    ['nothing sent is there', ['13812340001', 'Secret-1'], []],
+    ['a secret as it is, and one only a JSON string shows escaped', ['138****', 'say "hi"', 'tab\there'], ['138****', 'say "hi"', 'tab\there']],
+    ['one shorter than four characters, and one at the very end', ['"a"', 'Pa55'], ['"a"', 'Pa55']],
+    ['secrets sharing their first four characters', ['ends-with', 'ends-with-Pa55', 'ends-without'], ['ends-with', 'ends-with-Pa55']],
+  ])('finds each secret in it: %s', (_, secrets, found) => {
+    expect(secretsIn(log, secrets).sort()).toEqual([...found].sort());
   });
 });
