@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type InitialState, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { RootStack, runPagesCodeWhenIdle } from './root-stack';
 import { useBrowserBack } from './browser-back';
-import { HoldTaps, TapGate, useTapGate } from './tap-gate';
+import { HoldTaps, shownPages, TapGate, useTapGate } from './tap-gate';
 import { usePreloadPages } from './preload-pages';
 import type { RootStackParamList } from './types';
 import { themeDefaults } from '../theme/colors';
@@ -23,7 +23,7 @@ const documentTitle = { formatter: () => '' };
 
 function stackOf(ref: NavigationContainerRefWithCurrent<RootStackParamList>) {
   const state = ref.current?.getRootState();
-  return state && `${state.index} ${state.routes.map((route) => route.key).join(' ')}`;
+  return state && shownPages(state);
 }
 
 /** The navigation container and the stack of pages, opened on the given stack or on the login page. */

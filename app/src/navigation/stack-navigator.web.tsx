@@ -19,7 +19,7 @@ import type {
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
 import { afterPaint, whenIdle } from '../deferred-load';
-import { useHoldTapsOnChange } from './tap-gate';
+import { shownPages, useHoldTapsOnChange } from './tap-gate';
 
 type NativeStackDescriptor = Descriptor<NativeStackNavigationOptions, NativeStackNavigationProp<ParamListBase>, RouteProp<ParamListBase>>;
 
@@ -98,7 +98,7 @@ export function nextLayers(layers: Layers, state: StackNavigationState<ParamList
 }
 
 function StackView({ state, descriptors, describe }: ViewProps) {
-  useHoldTapsOnChange(`${state.index} ${state.routes.map((route) => route.key).join(' ')}`);
+  useHoldTapsOnChange(shownPages(state));
   const [kept, setKept] = useState(noLayers);
   let layers = kept;
   if (kept.routes !== state.routes || kept.preloadedRoutes !== state.preloadedRoutes) {

@@ -70,7 +70,12 @@ export function useTapGate() {
   return { isHeld, cover, onNavigated, onTransitionEnd };
 }
 
-export type TapGateState = ReturnType<typeof useTapGate>;
+type TapGateState = ReturnType<typeof useTapGate>;
+
+/** A stack's pages and which is on top, as one string: what a navigation step changes. */
+export function shownPages(state: { index: number; routes: readonly { key: string }[] }): string {
+  return `${state.index} ${state.routes.map((route) => route.key).join(' ')}`;
+}
 
 /** The gate's `onNavigated`, for a stack that knows in its own commit that its pages changed. */
 export const HoldTaps = createContext<(() => void) | undefined>(undefined);
