@@ -1,4 +1,4 @@
-import { Activity, memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentRef, type ReactElement } from 'react';
+import { Activity, memo, startTransition, useCallback, useEffect, useRef, useState, type ComponentRef, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
@@ -133,19 +133,14 @@ const buildsAhead = Platform.OS === 'web';
  * painted: hiding it restyles all its parts, which the tap need not wait for.
  */
 function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) {
-  const page = useRef<HTMLElement | null>(null);
-  const [isInert, setIsInert] = useState(!isSelected);
-  if (isSelected && isInert) setIsInert(false);
+  const [isHidden, setIsHidden] = useState(!isSelected);
+  if (isSelected && isHidden) setIsHidden(false);
   useEffect(() => {
-    if (!isSelected) return afterPaint(() => setIsInert(true));
+    if (!isSelected) return afterPaint(() => setIsHidden(true));
   }, [isSelected]);
-  useLayoutEffect(() => {
-    if (page.current) page.current.inert = isInert;
-  }, [isInert]);
   return (
     <View
-      ref={page as never}
-      style={[StyleSheet.absoluteFill, styles.layer, isSelected ? styles.onTop : null]}
+      style={[StyleSheet.absoluteFill, isSelected ? styles.onTop : null, isSelected || !isHidden ? null : styles.notDrawn]}
       aria-hidden={isSelected ? undefined : true}
     >
       <TabHeading label={tabs[index].label} isShown={isSelected} />
@@ -252,7 +247,6 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   onTop: { zIndex: 1 },
-  layer: { backgroundColor: colors.surface, willChange: 'transform' } as ViewStyle,
   // Web only: see buildsAhead.
   notDrawn: { visibility: 'hidden' } as ViewStyle,
   bar: { flexDirection: 'row', backgroundColor: colors.surface, boxShadow: shadows.tabBar },
