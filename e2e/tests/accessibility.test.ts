@@ -258,6 +258,36 @@ describe('what lies under the top page', () => {
   });
 });
 
+describe('the tab pages not shown', () => {
+  // Each tab's own controls, on the pages built while another tab is shown.
+  const hidden = ['button:兑换码', 'radio:极速模式', 'button:设备共享', 'button:头像', 'button:关于我们'];
+  const focusedLabel = () => page.evaluate(() => `${document.activeElement?.getAttribute('role') ?? ''}:${document.activeElement?.getAttribute('aria-label') ?? ''}`);
+
+  it('are out of reach of a reader, the Tab key and a tap, once built', async () => {
+    await open(pages.home);
+    for (const name of ['设置', '个人', '节点']) await control(page, ['tab', name]).click();
+    const isBuilt = (label: string) => page.locator(`[aria-label="${label.split(':')[1]}"]`).count();
+    for (const label of hidden) await expect.poll(() => isBuilt(label), { message: label, timeout: 10_000 }).toBeGreaterThan(0);
+    const reachable = async () => (await readerTree()).map((n) => `${n.role}:${n.name}`).filter((n) => hidden.includes(n));
+    await expect.poll(reachable).toEqual([]);
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      expect(hidden).not.toContain(await focusedLabel());
+    }
+    // A tap where a hidden page's control lies lands on the shown page.
+    const landsOnHidden = await page.evaluate((names) =>
+      names.filter((name) =>
+        [...document.querySelectorAll(`[aria-label="${name}"]`)].some((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit !== null && el.contains(hit);
+        }),
+      ),
+    hidden.map((n) => n.split(':')[1]));
+    expect(landsOnHidden).toEqual([]);
+  });
+});
+
 describe('the keyboard', () => {
   const opened = Object.entries(pages)
     .filter(([, to]) => Array.isArray(to.via))

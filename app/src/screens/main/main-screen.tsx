@@ -44,9 +44,9 @@ export function getCurrentScreen(selectedIndex: number): ReactElement {
  * Where each tab's page is. The selected tab's page is shown whatever its phase. The others are
  * built ahead, so that a tab tap shows a page that is already built and laid out:
  * `building`, in a hidden Activity that React renders while the app is idle, without its effects;
- * `ready`, mounted, laid out and drawn under the shown page (see TabPage); `left`, the page just left, still holding what was
- * done on it, which is replaced by a new one (`building`) in the next idle moment, so that it
- * comes back as a new page; `none`, not yet built.
+ * `ready`, mounted, laid out and drawn under the shown page (see TabPage); `left`, the page just
+ * left, still holding what was done on it, which is replaced by a new one (`building`) in the next
+ * idle moment, so that it comes back as a new page; `none`, not yet built.
  */
 type Phase = 'none' | 'building' | 'ready' | 'left';
 type TabPages = {
