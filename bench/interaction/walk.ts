@@ -20,9 +20,8 @@ declare global {
 
 // In-page helpers: `cond` strings below are evaluated with these in scope.
 export function installHelpers() {
-  // Drawn in the viewport: a pushed page built ahead, laid out but not drawn (visibility: hidden),
-  // has a box too, and must not count as shown before the tap that opens it. (Tab pages not shown
-  // are drawn under the shown one; no step's sign is on a tab page.)
+  // Drawn in the viewport: a page kept laid out but not drawn (visibility: hidden), as pages built
+  // ahead are, has a box too, and must not count as shown before the tap that opens it.
   const visible = (el: Element | null) => {
     if (!el) return false;
     const r = el.getBoundingClientRect();

@@ -60,8 +60,7 @@ describe('the node tab', () => {
     expect(await cardNames()).toEqual(names);
 
     await page.getByRole('tab', { name: '设置' }).click();
-    // The page left stays drawn under the shown one, out of reach.
-    await expect.poll(() => search.evaluate((el) => el.closest('[inert][aria-hidden="true"]') !== null)).toBe(true);
+    await search.waitFor({ state: 'hidden' });
     await page.getByRole('tab', { name: '节点' }).click();
     expect(await page.getByPlaceholder(searchHint).inputValue()).toBe('');
   });

@@ -1,4 +1,4 @@
-import { Activity, memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentRef, type ReactElement } from 'react';
+import { Activity, memo, startTransition, useCallback, useEffect, useRef, useState, type ComponentRef, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetPath } from '../../assets';
@@ -44,9 +44,9 @@ export function getCurrentScreen(selectedIndex: number): ReactElement {
  * Where each tab's page is. The selected tab's page is shown whatever its phase. The others are
  * built ahead, so that a tab tap shows a page that is already built and laid out:
  * `building`, in a hidden Activity that React renders while the app is idle, without its effects;
- * `ready`, mounted, laid out and drawn under the shown page (see TabPage); `left`, the page just
- * left, still holding what was done on it, which is replaced by a new one (`building`) in the next
- * idle moment, so that it comes back as a new page; `none`, not yet built.
+ * `ready`, mounted and laid out but not drawn; `left`, the page just left, still holding what was
+ * done on it, which is replaced by a new one (`building`) in the next idle moment, so that it
+ * comes back as a new page; `none`, not yet built.
  */
 type Phase = 'none' | 'building' | 'ready' | 'left';
 type TabPages = {
@@ -127,32 +127,20 @@ function TabHeading({ label, isShown }: { label: string; isShown: boolean }) {
 const buildsAhead = Platform.OS === 'web';
 
 /**
- * One tab's page, over the others while selected. On the web a page built ahead and not shown
- * stays drawn under the shown one, each page its own compositor layer, so that a tap only changes
- * which layer is on top: the tap neither restyles nor repaints the page it shows. A page not shown
- * is hidden from readers and inert (not reached by Tab or taps). Inertness is inherited, so
- * switching it restyles every part of the page: it is switched once the frame that shows the
- * change is painted, and at once only as the page is first shown or built.
+ * One tab's page, over the others while selected. A page built ahead and not shown stays laid
+ * out but is not drawn, reached by taps, focused or read (`visibility: hidden`). A page that is
+ * left is hidden from readers at once but stays drawn under the new one until that one is
+ * painted: hiding it restyles all its parts, which the tap need not wait for.
  */
 function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) {
-  const page = useRef<HTMLElement | null>(null);
-  const isInertSet = useRef(false);
-  useLayoutEffect(() => {
-    const element = page.current;
-    if (!buildsAhead || !element) return;
-    if (!isInertSet.current) {
-      isInertSet.current = true;
-      element.inert = !isSelected;
-      return;
-    }
-    return afterPaint(() => {
-      element.inert = !isSelected;
-    });
+  const [isHidden, setIsHidden] = useState(!isSelected);
+  if (isSelected && isHidden) setIsHidden(false);
+  useEffect(() => {
+    if (!isSelected) return afterPaint(() => setIsHidden(true));
   }, [isSelected]);
   return (
     <View
-      ref={page as never}
-      style={[StyleSheet.absoluteFill, buildsAhead ? styles.layer : null, isSelected ? styles.onTop : null]}
+      style={[StyleSheet.absoluteFill, isSelected ? styles.onTop : null, isSelected || !isHidden ? null : styles.notDrawn]}
       aria-hidden={isSelected ? undefined : true}
     >
       <TabHeading label={tabs[index].label} isShown={isSelected} />
@@ -160,6 +148,7 @@ function TabPage({ index, isSelected }: { index: number; isSelected: boolean }) 
     </View>
   );
 }
+
 
 export function MainScreen() {
   const [pages, setPages] = useState(firstPages);
@@ -258,8 +247,8 @@ export function MainScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   onTop: { zIndex: 1 },
-  // Web only (see buildsAhead): opaque, so that the pages under it never show through.
-  layer: { backgroundColor: colors.surface, willChange: 'transform' } as ViewStyle,
+  // Web only: see buildsAhead.
+  notDrawn: { visibility: 'hidden' } as ViewStyle,
   bar: { flexDirection: 'row', backgroundColor: colors.surface, boxShadow: shadows.tabBar },
   tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center', gap: 2 },
   tabIcon: { width: 24, height: 24 },
