@@ -19,8 +19,10 @@ const writers = 24;
 const isCI = process.env.CI === 'true' || process.env.CI === '1';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
-// What pg_rewind needs, and acknowledged commits only once the standby has them.
-const settings = { synchronous_commit: 'on', full_page_writes: 'on', wal_log_hints: 'on' };
+// What pg_rewind needs, and acknowledged commits only once the standby has them. The WAL kept:
+// a crashed primary's recovery, which pg_rewind runs first, ends in a checkpoint that otherwise
+// removes the segments pg_rewind then reads back to where the two servers diverged.
+const settings = { synchronous_commit: 'on', full_page_writes: 'on', wal_log_hints: 'on', wal_keep_size: '1GB' };
 
 async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
