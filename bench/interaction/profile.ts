@@ -13,6 +13,7 @@ import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
 import { flattenMap, packageOf, type SourceMap } from '../source-map';
+import { traced } from './chrome-trace';
 import { installHelpers, tapStep, walk, type TapTime } from './walk';
 
 type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { type?: string } } };
@@ -44,25 +45,16 @@ async function mapOf(url: string) {
 }
 
 async function trace(cdp: CDPSession, during: () => Promise<TapTime>) {
-  const events: TraceEvent[] = [];
-  const onData = ({ value }: { value: object[] }) => void events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'blink', 'cc', 'gpu', 'toplevel'],
-    },
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'blink', 'cc', 'gpu', 'toplevel'];
+  const { result, events } = await traced<{ ms: TapTime; profile: Profile }, TraceEvent>(cdp, categories, async () => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const ms = await during();
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    return { ms, profile };
   });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  const ms = await during();
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
-  const done = new Promise<void>((resolveDone) => cdp.once('Tracing.tracingComplete', () => resolveDone()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', onData);
-  return { ms, events, profile };
+  return { ...result, events };
 }
 
 async function report(name: string, time: TapTime, events: TraceEvent[], profile: Profile) {

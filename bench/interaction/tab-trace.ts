@@ -12,6 +12,7 @@ import type { CDPSession } from 'playwright-core';
 import { openApp } from '../../e2e/support/app';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser';
 import { startProduct } from '../../e2e/support/product';
+import { traced } from './chrome-trace';
 import { installHelpers, tapStep, walk, type TapTime } from './walk';
 
 type TraceEvent = {
@@ -28,20 +29,8 @@ const appRoot = process.env.APP_WEB_ROOT ? resolve(process.env.APP_WEB_ROOT) : u
 const walks = Number(process.env.WALKS ?? 2);
 
 async function trace(cdp: CDPSession, during: () => Promise<TapTime>) {
-  const events: TraceEvent[] = [];
-  const onData = ({ value }: { value: object[] }) => void events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing', 'blink', 'cc', 'toplevel'],
-    },
-  });
-  const ms = await during();
-  const done = new Promise<void>((resolveDone) => cdp.once('Tracing.tracingComplete', () => resolveDone()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', onData);
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing', 'blink', 'cc', 'toplevel'];
+  const { result: ms, events } = await traced<TapTime, TraceEvent>(cdp, categories, during);
   return { ms, events };
 }
 
